@@ -1,0 +1,3 @@
+import './kit.css';
+
+export { ProgressRing, type ProgressRingProps } from './ProgressRing';

@@ -1,0 +1,85 @@
+// The browser host: the methods of the platform table over the browser's own facilities.
+// WebCrypto derives and encrypts, IndexedDB keeps the secure store and preferences, the Origin
+// Private File System holds the files directory.
+import { HostError } from '../../app/failures';
+import { type Host, type HostHandlers, type IncomingSink, isMethodName } from '../../platform';
+import { derivePbkdf2, gcm } from '../shared/webCrypto';
+import { deviceName } from './device';
+import { filesDirPath, OpfsFiles } from './files';
+import { stores } from './idb';
+import { WebLifecycle } from './lifecycle';
+import { prefGet, prefSet } from './prefs';
+import { EncryptedStore, legacyName } from './secureStore';
+import { WebViews } from './views';
+
+function unavailable(method: string): never {
+  throw new HostError('unimplemented', `此浏览器版本暂不支持：${method}`);
+}
+
+export class WebHost implements Host {
+  readonly files = new OpfsFiles();
+  readonly lifecycle = new WebLifecycle();
+  readonly views = new WebViews();
+  /** The web has no window flag that blocks screenshots; the state is kept for the page to read. */
+  secureFlag = false;
+
+  private readonly secure = new EncryptedStore(stores.secure);
+  private readonly legacy = new EncryptedStore(stores.legacy);
+  private sink: IncomingSink | null = null;
+
+  connect(sink: IncomingSink): void {
+    this.sink = sink;
+  }
+
+  /** A call into the app, as the native side makes them ("qrResult", "qrError", "authorizeResult"). */
+  send(method: string, args: unknown): Promise<unknown> {
+    if (this.sink === null) return Promise.reject(new Error('no channel is connected'));
+    return this.sink(method, args);
+  }
+
+  async call(method: string, args: unknown): Promise<unknown> {
+    if (!isMethodName(method)) throw new HostError('unimplemented', `未知的平台方法：${method}`);
+    const handler = this.handlers[method] as (a: unknown) => Promise<unknown>;
+    return handler(args);
+  }
+
+  private readonly handlers: HostHandlers = {
+    secureStoreGet: ({ key }) => this.secure.get(key),
+    secureStoreSet: ({ key, value }) => this.secure.set(key, value),
+    secureStoreDelete: ({ key }) => this.secure.delete(key),
+    legacySecureStoreHas: ({ key, keychainService }) => this.legacy.has(legacyName(keychainService, key)),
+    legacySecureStoreGet: async ({ key, keychainService, needsAuth }) => {
+      if (needsAuth) unavailable('legacySecureStoreGet(needsAuth)');
+      return this.legacy.get(legacyName(keychainService, key));
+    },
+    legacySecureStoreDelete: ({ key, keychainService }) => this.legacy.delete(legacyName(keychainService, key)),
+    prefGet: ({ key }) => prefGet(key),
+    prefSet: ({ key, value }) => prefSet(key, value),
+    filesDir: async () => filesDirPath,
+    derivePbkdf2: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations),
+    gcmEncrypt: ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
+    gcmDecrypt: ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
+    canUseBiometrics: async () => {
+      const pkc = globalThis.PublicKeyCredential;
+      return pkc === undefined ? false : pkc.isUserVerifyingPlatformAuthenticatorAvailable();
+    },
+    writeBiometricKey: async () => unavailable('writeBiometricKey'),
+    readBiometricKey: async () => unavailable('readBiometricKey'),
+    deleteBiometricKey: async () => unavailable('deleteBiometricKey'),
+    setSecureFlag: async ({ enabled }) => {
+      this.secureFlag = enabled;
+    },
+    copySensitive: async () => unavailable('copySensitive'),
+    openUrl: async () => unavailable('openUrl'),
+    yunzhanAvailable: async () => false,
+    yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
+    consumeLaunchResult: async () => null,
+    pickOpenDocument: async () => unavailable('pickOpenDocument'),
+    readDocument: async () => unavailable('readDocument'),
+    createDocument: async () => unavailable('createDocument'),
+    writeDocument: async () => unavailable('writeDocument'),
+    shareFile: async () => unavailable('shareFile'),
+    ensureCameraPermission: async () => unavailable('ensureCameraPermission'),
+    deviceName: async () => deviceName(),
+  };
+}

@@ -1,0 +1,93 @@
+// The files directory in the Origin Private File System. A write goes through createWritable(),
+// whose data becomes visible only on close(): an interrupted write leaves the old content, so a
+// file is either wholly replaced or unchanged.
+import { HostError } from '../../app/failures';
+import type { FilesPort } from '../../platform';
+
+export const filesDirPath = '/vaskel-files';
+const directoryName = 'vaskel-files';
+const namePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** The file name inside the directory; anything that would leave it is refused. */
+function fileName(path: string): string {
+  const prefix = `${filesDirPath}/`;
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  if (!namePattern.test(name) || name.includes('..')) {
+    throw new HostError('invalid_path', `文件路径无效：${path}`);
+  }
+  return name;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+function hostError(e: unknown): unknown {
+  if (e instanceof HostError) return e;
+  if (e instanceof DOMException) return new HostError(`file_${e.name}`, `文件操作失败：${e.message}`);
+  return e;
+}
+
+export class OpfsFiles implements FilesPort {
+  private dir: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private directory(): Promise<FileSystemDirectoryHandle> {
+    this.dir ??= navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(directoryName, { create: true }));
+    const current = this.dir;
+    current.catch(() => {
+      if (this.dir === current) this.dir = null;
+    });
+    return current;
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const name = fileName(path);
+    try {
+      const handle = await (await this.directory()).getFileHandle(name);
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw hostError(e);
+    }
+  }
+
+  async write(path: string, data: Uint8Array): Promise<void> {
+    const name = fileName(path);
+    try {
+      const handle = await (await this.directory()).getFileHandle(name, { create: true });
+      const writer = await handle.createWritable();
+      try {
+        await writer.write(new Uint8Array(data));
+        await writer.close();
+      } catch (e) {
+        await writer.abort().catch(() => {});
+        throw e;
+      }
+    } catch (e) {
+      throw hostError(e);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const name = fileName(path);
+    try {
+      await (await this.directory()).removeEntry(name);
+    } catch (e) {
+      if (isNotFound(e)) return;
+      throw hostError(e);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const name = fileName(path);
+    try {
+      await (await this.directory()).getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw hostError(e);
+    }
+  }
+}

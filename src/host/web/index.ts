@@ -1,0 +1,1 @@
+export { WebHost } from './WebHost';

@@ -1,0 +1,38 @@
+// The app's files directory as the vault sees it: whole-text reads and writes of named files,
+// decoded as strict UTF-8.
+import type { FilesPort } from '../platform';
+import { utf8Decode, utf8Encode } from '../platform';
+
+export type SlotNumber = 0 | 1;
+
+export class FileStore {
+  constructor(
+    /** Absolute path of the app's private files directory, as the host named it. */
+    readonly dir: string,
+    private readonly files: FilesPort,
+  ) {}
+
+  /** The path of vault slot n. */
+  slotPath(n: SlotNumber): string {
+    return `${this.dir}/vaskel-vault-${n}.enc`;
+  }
+
+  /** The file's text, or null when it does not exist; malformed UTF-8 fails. */
+  async readText(path: string): Promise<string | null> {
+    const bytes = await this.files.read(path);
+    return bytes === null ? null : utf8Decode(bytes);
+  }
+
+  /** Replaces the whole file; done only when the data is flushed. */
+  async writeText(path: string, text: string): Promise<void> {
+    await this.files.write(path, utf8Encode(text));
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.files.delete(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+}

@@ -1,0 +1,1 @@
+export { FileStore, type SlotNumber } from './fileStore';

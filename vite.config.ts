@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The kit gallery and the host harness are pages for development and browser tests; production builds
+// leave them out.
+export default defineConfig(({ mode }) => {
+  const withTestPages = mode !== 'production';
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png'],
+        manifest: {
+          name: 'Vaskel Auth',
+          short_name: 'Vaskel Auth',
+          description: '离线动态验证码',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#f3f4f9',
+          theme_color: '#285447',
+          icons: [
+            { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        workbox: {
+          // The QR reader's WebAssembly is large and must work offline.
+          globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
+          globIgnores: ['gallery.html', 'e2e/**'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/gallery/, /^\/vsk_/],
+        },
+      }),
+    ],
+    build: {
+      outDir: withTestPages ? 'dist-dev' : 'dist',
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          main: resolve(import.meta.dirname, 'index.html'),
+          ...(withTestPages
+            ? {
+                gallery: resolve(import.meta.dirname, 'gallery.html'),
+                hostHarness: resolve(import.meta.dirname, 'e2e/pages/host.html'),
+              }
+            : {}),
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});
