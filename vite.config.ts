@@ -1,10 +1,19 @@
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The kit gallery and the host harness are pages for development and browser tests; production builds
-// leave them out.
+// The kit gallery and the harness pages under e2e/pages are for development and browser tests;
+// production builds leave them out.
+function testPages(): Record<string, string> {
+  const pages: Record<string, string> = { gallery: resolve(import.meta.dirname, 'gallery.html') };
+  for (const name of readdirSync(resolve(import.meta.dirname, 'e2e/pages'))) {
+    if (name.endsWith('.html')) pages[`e2e-${name.slice(0, -5)}`] = resolve(import.meta.dirname, 'e2e/pages', name);
+  }
+  return pages;
+}
+
 export default defineConfig(({ mode }) => {
   const withTestPages = mode !== 'production';
   return {
@@ -48,12 +57,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           main: resolve(import.meta.dirname, 'index.html'),
-          ...(withTestPages
-            ? {
-                gallery: resolve(import.meta.dirname, 'gallery.html'),
-                hostHarness: resolve(import.meta.dirname, 'e2e/pages/host.html'),
-              }
-            : {}),
+          ...(withTestPages ? testPages() : {}),
         },
       },
     },
