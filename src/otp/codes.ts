@@ -1,0 +1,83 @@
+// One-time codes: HOTP (RFC 4226) with the counter taken from the clock as in TOTP (RFC 6238, start 0).
+// Everything is recomputed on each call; the secret is decoded afresh and no key is kept.
+import { InputError } from '../app/failures';
+import { zero } from '../platform';
+import type { OtpAccount } from './account';
+import type { Algorithm } from './algorithm';
+import { decodeBase32 } from './base32';
+import { hmacInto, macLength } from './hmac';
+
+export const invalidCounterMessage = '无效计数器。';
+
+const maxCounter = 2 ** 53 - 1;
+const word = 2 ** 32;
+
+// Scratch for the counter block and the MAC; wiped after every call.
+const message = new Uint8Array(8);
+const mac = new Uint8Array(64);
+
+/** The counter as a number, or null when it is not an integer in 0..2^53 − 1. */
+function counterValue(counter: number | bigint): number | null {
+  if (typeof counter === 'bigint') return counter >= 0n && counter <= BigInt(maxCounter) ? Number(counter) : null;
+  return Number.isInteger(counter) && counter >= 0 && counter <= maxCounter ? counter : null;
+}
+
+/** Decimal code of `digits` characters for one counter value; `digits` is a small non-negative integer. */
+export function hotpCode(secret: string, counter: number | bigint, algorithm: Algorithm, digits: number): string {
+  const value = counterValue(counter);
+  if (value === null) throw new InputError(invalidCounterMessage);
+  if (!Number.isSafeInteger(digits) || digits < 0) throw new RangeError(`hotpCode: bad digits ${digits}`);
+  // Both halves are exact: the counter is below 2^53, so division by 2^32 and the remainder are whole.
+  const high = Math.floor(value / word);
+  const low = value % word;
+  message[0] = high >>> 24;
+  message[1] = high >>> 16;
+  message[2] = high >>> 8;
+  message[3] = high;
+  message[4] = low >>> 24;
+  message[5] = low >>> 16;
+  message[6] = low >>> 8;
+  message[7] = low;
+  const key = decodeBase32(secret);
+  let snum: number;
+  try {
+    hmacInto(algorithm, key, message, mac);
+    const offset = (mac[macLength(algorithm) - 1] as number) & 0x0f;
+    snum =
+      (((mac[offset] as number) & 0x7f) << 24) |
+      ((mac[offset + 1] as number) << 16) |
+      ((mac[offset + 2] as number) << 8) |
+      (mac[offset + 3] as number);
+  } finally {
+    zero(key, mac, message);
+  }
+  // snum < 2^31 < 10^10, so from ten digits on the remainder is snum itself; below that 10^digits is exact.
+  const code = digits >= 10 ? snum : snum % 10 ** digits;
+  return String(code).padStart(digits, '0');
+}
+
+/** Whole seconds of a millisecond clock reading, truncated toward zero, without rounding error. */
+function clockSeconds(nowMs: number): number {
+  const ms = Math.floor(nowMs);
+  return (ms - (ms % 1000)) / 1000;
+}
+
+/** The account's code at `nowMs`; a clock a full period or more before the epoch is an invalid counter. */
+export function currentCode(account: OtpAccount, nowMs: number = Date.now()): string {
+  const s = clockSeconds(nowMs);
+  const counter = (s - (s % account.period)) / account.period;
+  return hotpCode(account.secret, counter, account.algorithm, account.digits);
+}
+
+/** Seconds until the code changes: 1..period, the whole period exactly at a boundary. */
+export function secondsRemaining(period: number, nowMs: number = Date.now()): number {
+  const s = clockSeconds(nowMs);
+  const r = ((s % period) + period) % period;
+  return period - r;
+}
+
+/** The code with a space in the middle, for display only. */
+export function groupedCode(code: string): string {
+  const half = code.length >> 1;
+  return `${code.slice(0, half)} ${code.slice(half)}`;
+}
