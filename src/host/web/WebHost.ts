@@ -1,14 +1,19 @@
 // The browser host: the methods of the platform table over the browser's own facilities.
 // WebCrypto derives and encrypts, IndexedDB keeps the secure store and preferences, the Origin
-// Private File System holds the files directory.
+// Private File System holds the files directory, a passkey guards the biometric key, and the
+// camera feeds the QR scanner view.
 import { HostError } from '../../app/failures';
-import { type Host, type HostHandlers, type IncomingSink, isMethodName } from '../../platform';
+import { type Host, type HostHandlers, type IncomingSink, isMethodName, qrScannerViewType } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
+import { canUseBiometrics, deleteBiometricKey, readBiometricKey, verifyUser, writeBiometricKey } from './biometric';
+import { ensureCameraPermission } from './camera';
+import { SensitiveClipboard } from './clipboard';
 import { deviceName } from './device';
 import { filesDirPath, OpfsFiles } from './files';
 import { stores } from './idb';
 import { WebLifecycle } from './lifecycle';
 import { prefGet, prefSet } from './prefs';
+import { createQrScannerView } from './qrScanner';
 import { EncryptedStore, legacyName } from './secureStore';
 import { WebViews } from './views';
 
@@ -25,7 +30,19 @@ export class WebHost implements Host {
 
   private readonly secure = new EncryptedStore(stores.secure);
   private readonly legacy = new EncryptedStore(stores.legacy);
+  private readonly clipboard = new SensitiveClipboard();
   private sink: IncomingSink | null = null;
+
+  constructor() {
+    this.views.register(qrScannerViewType, (container) =>
+      createQrScannerView(container, {
+        send: (method, text) => {
+          // An answer nobody hears is lost, as on the native side.
+          this.send(method, text).catch(() => {});
+        },
+      }),
+    );
+  }
 
   connect(sink: IncomingSink): void {
     this.sink = sink;
@@ -49,8 +66,11 @@ export class WebHost implements Host {
     secureStoreDelete: ({ key }) => this.secure.delete(key),
     legacySecureStoreHas: ({ key, keychainService }) => this.legacy.has(legacyName(keychainService, key)),
     legacySecureStoreGet: async ({ key, keychainService, needsAuth }) => {
-      if (needsAuth) unavailable('legacySecureStoreGet(needsAuth)');
-      return this.legacy.get(legacyName(keychainService, key));
+      const name = legacyName(keychainService, key);
+      // The earlier biometric entry is released only after a user-verifying passkey check; an
+      // absent entry needs no check.
+      if (needsAuth && (await this.legacy.has(name))) await verifyUser();
+      return this.legacy.get(name);
     },
     legacySecureStoreDelete: ({ key, keychainService }) => this.legacy.delete(legacyName(keychainService, key)),
     prefGet: ({ key }) => prefGet(key),
@@ -59,17 +79,14 @@ export class WebHost implements Host {
     derivePbkdf2: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations),
     gcmEncrypt: ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
     gcmDecrypt: ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
-    canUseBiometrics: async () => {
-      const pkc = globalThis.PublicKeyCredential;
-      return pkc === undefined ? false : pkc.isUserVerifyingPlatformAuthenticatorAvailable();
-    },
-    writeBiometricKey: async () => unavailable('writeBiometricKey'),
-    readBiometricKey: async () => unavailable('readBiometricKey'),
-    deleteBiometricKey: async () => unavailable('deleteBiometricKey'),
+    canUseBiometrics: () => canUseBiometrics(),
+    writeBiometricKey: ({ value }) => writeBiometricKey(value),
+    readBiometricKey: () => readBiometricKey(),
+    deleteBiometricKey: () => deleteBiometricKey(),
     setSecureFlag: async ({ enabled }) => {
       this.secureFlag = enabled;
     },
-    copySensitive: async () => unavailable('copySensitive'),
+    copySensitive: ({ text }) => this.clipboard.copy(text),
     openUrl: async () => unavailable('openUrl'),
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
@@ -79,7 +96,7 @@ export class WebHost implements Host {
     createDocument: async () => unavailable('createDocument'),
     writeDocument: async () => unavailable('writeDocument'),
     shareFile: async () => unavailable('shareFile'),
-    ensureCameraPermission: async () => unavailable('ensureCameraPermission'),
+    ensureCameraPermission: () => ensureCameraPermission(),
     deviceName: async () => deviceName(),
   };
 }

@@ -28,8 +28,23 @@ function hostError(e: unknown): unknown {
   return e;
 }
 
+/**
+ * Asks the browser to keep this origin's storage under pressure; otherwise it may evict the vault
+ * (Safari drops script storage of sites unused for 7 days unless installed). Best effort only.
+ */
+async function requestPersistence(): Promise<void> {
+  try {
+    const storage = navigator.storage;
+    if (storage?.persist === undefined || (await storage.persisted?.()) === true) return;
+    await storage.persist();
+  } catch {
+    // Refusing persistence is the browser's right; the write goes ahead either way.
+  }
+}
+
 export class OpfsFiles implements FilesPort {
   private dir: Promise<FileSystemDirectoryHandle> | null = null;
+  private persistenceAsked = false;
 
   private directory(): Promise<FileSystemDirectoryHandle> {
     this.dir ??= navigator.storage
@@ -55,6 +70,10 @@ export class OpfsFiles implements FilesPort {
 
   async write(path: string, data: Uint8Array): Promise<void> {
     const name = fileName(path);
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void requestPersistence();
+    }
     try {
       const handle = await (await this.directory()).getFileHandle(name, { create: true });
       const writer = await handle.createWritable();

@@ -1,0 +1,107 @@
+// "copySensitive": the code goes on the clipboard and comes off 30 seconds later, unless something
+// newer was copied; a clear that the browser refuses while the page has no focus runs at the next
+// focus. Time is Playwright's fake clock.
+import type { Page } from '@playwright/test';
+import { expect, openHostHarness, test } from './fixtures';
+
+declare global {
+  interface Window {
+    /** Set by the test: clipboard calls fail as they do while the document is not focused. */
+    clipboardBlocked?: boolean;
+  }
+}
+
+test.beforeEach(async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  // Headless Chromium keeps the page focused, so an unfocused document is simulated: while
+  // `clipboardBlocked` is set, writeText and readText fail with the browser's own error.
+  await page.addInitScript(() => {
+    const clipboard = navigator.clipboard;
+    const notFocused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+    const { writeText, readText } = Clipboard.prototype;
+    clipboard.writeText = (text: string) => (window.clipboardBlocked ? notFocused() : writeText.call(clipboard, text));
+    clipboard.readText = () => (window.clipboardBlocked ? notFocused() : readText.call(clipboard));
+  });
+  await page.clock.install();
+  await openHostHarness(page);
+});
+
+/** What the clipboard holds, read past the simulated focus block. */
+function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => Clipboard.prototype.readText.call(navigator.clipboard));
+}
+
+function copy(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => window.vaskel.channel.invoke('copySensitive', { text }), text);
+}
+
+test('puts the code on the clipboard and clears it after 30 seconds', async ({ page }) => {
+  await copy(page, '123456');
+  expect(await clipboardText(page)).toBe('123456');
+  await page.clock.runFor(29_000);
+  expect(await clipboardText(page)).toBe('123456');
+  await page.clock.runFor(1_000);
+  await expect.poll(() => clipboardText(page)).toBe('');
+});
+
+test('a newer copy is not cleared by the older timer', async ({ page }) => {
+  await copy(page, '111111');
+  await page.clock.runFor(20_000);
+  await copy(page, '222222');
+  await page.clock.runFor(10_000);
+  // The first copy's 30 seconds are over; the second one's are not.
+  await page.clock.runFor(100);
+  expect(await clipboardText(page)).toBe('222222');
+  await page.clock.runFor(20_000);
+  await expect.poll(() => clipboardText(page)).toBe('');
+});
+
+test('leaves something copied elsewhere in the meantime', async ({ page }) => {
+  await copy(page, '333333');
+  await page.evaluate(() => navigator.clipboard.writeText('a note copied by the user'));
+  await page.clock.runFor(30_000);
+  await page.clock.runFor(100);
+  expect(await clipboardText(page)).toBe('a note copied by the user');
+});
+
+test('a clear refused while unfocused runs at the next focus', async ({ page }) => {
+  await copy(page, '444444');
+  await page.evaluate(() => {
+    window.clipboardBlocked = true;
+  });
+  await page.clock.runFor(30_000);
+  await page.clock.runFor(100);
+  expect(await clipboardText(page)).toBe('444444');
+
+  // Focus returns: the browser allows the clipboard again and the pending clear runs.
+  await page.evaluate(() => {
+    window.clipboardBlocked = false;
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect.poll(() => clipboardText(page)).toBe('');
+});
+
+test('a failed copy is a host error and keeps the earlier clear', async ({ page }) => {
+  await copy(page, '555555');
+  const failure = await page.evaluate(async () => {
+    window.clipboardBlocked = true;
+    try {
+      await window.vaskel.channel.invoke('copySensitive', { text: '666666' });
+      return null;
+    } catch (e) {
+      const err = e as { name: string; code: string; message: string };
+      return { name: err.name, code: err.code, message: err.message };
+    }
+  });
+  expect(failure).toEqual({
+    name: 'HostError',
+    code: 'clipboard_write_failed',
+    message: '无法写入剪贴板：Document is not focused.',
+  });
+  // The earlier copy's clear still stands.
+  await page.evaluate(() => {
+    window.clipboardBlocked = false;
+  });
+  await page.clock.runFor(30_000);
+  await expect.poll(() => clipboardText(page)).toBe('');
+});

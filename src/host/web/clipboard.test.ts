@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostError } from '../../app/failures';
+import { clearAfterMs, SensitiveClipboard } from './clipboard';
+
+/** A clipboard and a page whose focus the test decides; unfocused, both calls fail as in browsers. */
+function page(options: { readable?: boolean } = {}) {
+  const state = { text: '', focused: true, visible: true, writes: [] as string[] };
+  const notFocused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+  const clipboard = {
+    writeText: async (text: string) => {
+      if (!state.focused) return notFocused();
+      state.writes.push(text);
+      state.text = text;
+    },
+    readText: async () => {
+      if (options.readable === false) throw new DOMException('Read permission denied.', 'NotAllowedError');
+      if (!state.focused) return notFocused();
+      return state.text;
+    },
+  };
+  const win = new EventTarget();
+  const doc = Object.assign(new EventTarget(), {
+    get visibilityState(): DocumentVisibilityState {
+      return state.visible ? 'visible' : 'hidden';
+    },
+  });
+  const sensitive = new SensitiveClipboard({ clipboard: () => clipboard, win, doc });
+  return {
+    state,
+    sensitive,
+    /** Another app copies something. */
+    copyElsewhere: (text: string) => {
+      state.text = text;
+    },
+    leave: () => {
+      state.focused = false;
+      state.visible = false;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
+    returnVisible: () => {
+      state.visible = true;
+      state.focused = true;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
+    focus: () => {
+      state.focused = true;
+      win.dispatchEvent(new Event('focus'));
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sensitive clipboard', () => {
+  it.each([
+    { name: 'readable clipboard', readable: true },
+    { name: 'clipboard that refuses reading', readable: false },
+  ])('clears our code after 30 seconds ($name)', async ({ readable }) => {
+    const p = page({ readable });
+    await p.sensitive.copy('123456');
+    await vi.advanceTimersByTimeAsync(clearAfterMs - 1);
+    expect(p.state.text).toBe('123456');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.state.text).toBe('');
+    expect(p.state.writes).toEqual(['123456', '']);
+  });
+
+  it('leaves a newer copy from elsewhere where reading is allowed', async () => {
+    const p = page();
+    await p.sensitive.copy('123456');
+    p.copyElsewhere('my note');
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    expect(p.state.text).toBe('my note');
+  });
+
+  it('clears only once the latest copy is 30 seconds old', async () => {
+    const p = page();
+    await p.sensitive.copy('111111');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await p.sensitive.copy('222222');
+    await vi.advanceTimersByTimeAsync(clearAfterMs - 1);
+    expect(p.state.text).toBe('222222');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.state.writes).toEqual(['111111', '222222', '']);
+  });
+
+  it.each([
+    { name: 'window focus', back: (p: ReturnType<typeof page>) => p.focus() },
+    { name: 'page visible again', back: (p: ReturnType<typeof page>) => p.returnVisible() },
+  ])('runs a clear that came due in the background at the next $name', async ({ back }) => {
+    const p = page();
+    await p.sensitive.copy('123456');
+    p.leave();
+    await vi.advanceTimersByTimeAsync(clearAfterMs * 2);
+    expect(p.state.text).toBe('123456');
+    back(p);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.text).toBe('');
+    // Done once: later focus changes write nothing more.
+    p.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.writes).toEqual(['123456', '']);
+  });
+
+  it('a focus with nothing due writes nothing', async () => {
+    const p = page();
+    await p.sensitive.copy('123456');
+    p.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.writes).toEqual(['123456']);
+  });
+
+  it('a copy while a background clear is pending cancels that clear', async () => {
+    const p = page();
+    await p.sensitive.copy('111111');
+    p.leave();
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    p.returnVisible();
+    await p.sensitive.copy('222222');
+    await vi.advanceTimersByTimeAsync(clearAfterMs - 1);
+    expect(p.state.text).toBe('222222');
+  });
+
+  it('fails a copy the browser refuses with a host error and keeps the earlier clear', async () => {
+    const p = page();
+    await p.sensitive.copy('111111');
+    p.state.focused = false;
+    const failure = await p.sensitive.copy('222222').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure).toMatchObject({
+      code: 'clipboard_write_failed',
+      message: '无法写入剪贴板：Document is not focused.',
+    });
+    p.state.focused = true;
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    expect(p.state.text).toBe('');
+  });
+
+  it('fails where there is no clipboard at all', async () => {
+    const sensitive = new SensitiveClipboard({
+      clipboard: () => undefined,
+      win: new EventTarget(),
+      doc: Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
+    });
+    await expect(sensitive.copy('1')).rejects.toMatchObject({
+      name: 'HostError',
+      code: 'clipboard_unavailable',
+      message: '此浏览器不支持写入剪贴板。',
+    });
+  });
+});

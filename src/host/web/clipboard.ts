@@ -1,0 +1,109 @@
+// Copying a code as sensitive: the text goes on the clipboard and is taken off again 30 seconds
+// later, unless something else was copied meanwhile. The web has no "sensitive" clipboard flag, so
+// the timed clear is the whole protection.
+//
+// Browsers refuse clipboard access while the document has no focus, so a clear that comes due in the
+// background waits for the next focus (window "focus", or the page becoming visible).
+import { HostError } from '../../app/failures';
+
+export const clearAfterMs = 30_000;
+
+type ClipboardAccess = Pick<Clipboard, 'writeText' | 'readText'>;
+
+export interface ClipboardEnv {
+  clipboard: () => ClipboardAccess | undefined;
+  win: EventTarget;
+  doc: EventTarget & { readonly visibilityState: DocumentVisibilityState };
+}
+
+const browserEnv = (): ClipboardEnv => ({
+  clipboard: () => (typeof navigator === 'undefined' ? undefined : navigator.clipboard),
+  win: window,
+  doc: document,
+});
+
+export class SensitiveClipboard {
+  /** The text of our latest write while it may still need clearing. */
+  private latest: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A clear came due but could not run; the next focus retries it. */
+  private clearPending = false;
+  private clearing: Promise<void> | null = null;
+  /** Raised by every copy before its write starts, so that a clear already under way stands down. */
+  private generation = 0;
+  private readonly env: ClipboardEnv;
+
+  constructor(env: ClipboardEnv = browserEnv()) {
+    this.env = env;
+    const retry = () => {
+      if (this.clearPending) void this.clear();
+    };
+    env.win.addEventListener('focus', retry);
+    env.doc.addEventListener('visibilitychange', () => {
+      if (env.doc.visibilityState === 'visible') retry();
+    });
+  }
+
+  async copy(text: string): Promise<void> {
+    const clipboard = this.env.clipboard();
+    if (clipboard === undefined) throw new HostError('clipboard_unavailable', '此浏览器不支持写入剪贴板。');
+    const generation = ++this.generation;
+    try {
+      await clipboard.writeText(text);
+    } catch (e) {
+      // The earlier text, if any, is still there and keeps its clear.
+      throw new HostError('clipboard_write_failed', `无法写入剪贴板：${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (generation !== this.generation) return;
+    // A newer copy replaces the older one's clear; only the latest text is ever cleared.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.latest = text;
+    this.clearPending = false;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.clearPending = true;
+      void this.clear();
+    }, clearAfterMs);
+  }
+
+  /** Clears the clipboard when it still holds our latest text. One attempt runs at a time. */
+  private clear(): Promise<void> {
+    this.clearing ??= this.attemptClear().finally(() => {
+      this.clearing = null;
+    });
+    return this.clearing;
+  }
+
+  private async attemptClear(): Promise<void> {
+    const generation = this.generation;
+    const text = this.latest;
+    const clipboard = this.env.clipboard();
+    if (text === null || clipboard === undefined) {
+      this.clearPending = false;
+      return;
+    }
+    let current: string | null = null;
+    try {
+      current = await clipboard.readText();
+    } catch {
+      // Reading refused: clear as long as our write is the latest we know of.
+    }
+    if (generation !== this.generation || !this.clearPending) return;
+    if (current !== null && current !== text) {
+      // Someone copied something else since; leave it.
+      this.finish();
+      return;
+    }
+    try {
+      await clipboard.writeText('');
+    } catch {
+      return;
+    }
+    if (generation === this.generation) this.finish();
+  }
+
+  private finish(): void {
+    this.latest = null;
+    this.clearPending = false;
+  }
+}
