@@ -1,0 +1,112 @@
+// Saving and unlocking the vault at realistic sizes, against the same work done directly:
+// (a) saveVault vs WebCrypto AES-GCM + node:fs write/read/decrypt with no logic around it;
+// (b) unlockWithPassword at 1000 accounts vs PBKDF2-SHA-256 at 600000 iterations alone.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { MemoryHost } from '../src/host/memory';
+import { Channel, type FilesPort, randomBytes } from '../src/platform';
+import { asVaultKey, CryptoBridge, FileStore, VaultService, vaultContents } from '../src/vault';
+import { makeAccounts } from '../src/vault/testSupport';
+import { benchCase, report, timePair } from './harness';
+
+const dir = mkdtempSync(join(tmpdir(), 'vaskel-bench-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The files directory over node:fs: plain whole-file writes, as the floor does them. */
+const nodeFiles: FilesPort = {
+  async read(path) {
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  },
+  write: (path, data) => writeFile(path, data),
+  delete: (path) => rm(path, { force: true }),
+  async exists(path) {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+function service(name: string) {
+  const filesDir = join(dir, name);
+  mkdirSync(filesDir);
+  const host = new MemoryHost();
+  const channel = new Channel(host);
+  const vault = new VaultService({
+    files: new FileStore(filesDir, nodeFiles),
+    crypto: new CryptoBridge(channel),
+    channel,
+    clock: { now: () => Date.now() },
+  });
+  return { host, vault };
+}
+
+const aad = new TextEncoder().encode('vaskel-auth:v1');
+
+for (const count of [10, 100, 1000]) {
+  benchCase(`vault.save.${count}`, async () => {
+    const { vault } = service(`save-${count}`);
+    const contents = vaultContents(makeAccounts(count));
+    const key = asVaultKey(randomBytes(32));
+    // The floor: the plaintext ready, the key imported once, ciphertext bytes to a file and back.
+    const plaintext = new TextEncoder().encode(JSON.stringify({ version: 1, accounts: contents.accounts }));
+    const cryptoKey = await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const floorPath = join(dir, 'floor.bin');
+    const floor = async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, plaintext),
+      );
+      await writeFile(floorPath, sealed);
+      const back = new Uint8Array(await readFile(floorPath));
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, back);
+    };
+    const runs = count === 1000 ? 60 : 120;
+    const t = await timePair(() => vault.saveVault(contents, key), floor, runs);
+    report({
+      name: `vault.save.${count}`,
+      median: t.ours,
+      unit: 'ms',
+      ratio: t.ours / t.floor,
+      floor: 'WebCrypto AES-GCM + node:fs write/read',
+    });
+  });
+}
+
+benchCase('vault.unlock.1000', async () => {
+  const { vault } = service('unlock');
+  const password = 'correct horse battery staple';
+  await vault.createPassword(password, 0, false);
+  await vault.storeContents(vaultContents(makeAccounts(1000)));
+  const secret = new TextEncoder().encode(password);
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const floor = async () => {
+    const base = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 600_000 }, base, 256);
+  };
+  const ours = async () => {
+    vault.lock();
+    await vault.unlockWithPassword(password);
+  };
+  const t = await timePair(ours, floor, 9, 2);
+  report({
+    name: 'vault.unlock.1000',
+    median: t.ours,
+    unit: 'ms',
+    ratio: t.ours / t.floor,
+    floor: 'WebCrypto PBKDF2-SHA-256 600000',
+  });
+});

@@ -1,0 +1,444 @@
+// The one owner of the security record, the vault files and key material. Security operations run
+// one at a time behind a busy flag that refuses instead of queueing; every lock raises the session
+// generation, and an operation that began under an older generation never installs a key.
+import type { Clock } from '../app/clock';
+import { InputError, StateError } from '../app/failures';
+import type { Channel } from '../platform';
+import { fromHex, randomBytes, toHex, utf8Encode, zero } from '../platform';
+import { biometricsOffMessage, readBiometricVaultKey, setBiometric } from './biometric';
+import { adLabels, associatedData, type CryptoBridge, pbkdf2Iterations } from './cryptoBridge';
+import { openJson, sealBytes } from './encryptedRecord';
+import { entries, SecureStore } from './entries';
+import type { FileStore } from './fileStore';
+import { asVaultKey, type VaultKey, vaultKeyLength } from './keys';
+import {
+  clearLegacyEntries,
+  detectLegacy,
+  type LegacyProbe,
+  migrateLegacyKeys,
+  readLegacyFingerprintKey,
+  readLegacyRecord,
+} from './legacy';
+import {
+  hasFailureState,
+  recordFailure,
+  refuseWhileLockedOut,
+  withCountersReset,
+  wrongPasswordError,
+  wrongPasswordMessage,
+} from './lockout';
+import { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
+import { SecurityRecords } from './recordStore';
+import {
+  isAllowedAutoLock,
+  makeRecord,
+  type SecurityRecord,
+  type SecuritySummary,
+  summaryOf,
+  withRecord,
+} from './securityRecord';
+import { emptyContents, type VaultContents } from './vaultContents';
+import { VaultStorage } from './vaultStorage';
+
+export interface VaultServiceDeps {
+  files: FileStore;
+  crypto: CryptoBridge;
+  channel: Channel;
+  clock: Clock;
+}
+
+export interface UnlockResult {
+  readonly summary: SecuritySummary;
+  readonly contents: VaultContents;
+}
+
+export interface SetupResult extends UnlockResult {
+  /** Shown after the setup when biometrics could not be turned on; otherwise "". */
+  readonly notice: string;
+}
+
+export interface SettingsChange {
+  autoLock?: number;
+  biometric?: boolean;
+  newPassword?: string;
+}
+
+/** JSON values as the reader gives them. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export const busyMessage = '正在处理安全数据，请稍后再试。';
+export const lockedMessage = '保险库已锁定，请先解锁。';
+const invalidParametersMessage = '加密参数无效。';
+const invalidAutoLockMessage = '锁定时长无效。';
+const unlockAbortedMessage = '解锁已中止，请重新验证。';
+const alreadySetMessage = '应用密码已设置，请在安全设置中修改。';
+const oldKeyMissingMessage = '原保险库密钥不可用，为保护旧数据没有覆盖文件。';
+const biometricNotEnabledNotice = '应用密码已设置，指纹或面容未开启，可在安全设置中重新启用。';
+const setupSessionEndedMessage = '安全会话已结束，请使用新密码解锁。';
+const unlockFirstMessage = '请先解锁保险库。';
+const settingsSessionLockedMessage = '会话已锁定，请解锁后重试。';
+const unverifiedSettingsMessage = '无法验证加密设置写入结果。';
+const recoverySetMessage = '应用密码已设置，请直接解锁。';
+const noLegacyRecordMessage = '没有找到旧版本的安全记录，请改用指纹或清除旧数据。';
+const recoverySessionEndedMessage = '会话已结束，请重新操作。';
+const clearCancelledMessage = '应用密码已设置，旧数据清理已取消。';
+
+export class VaultService {
+  private readonly channel: Channel;
+  private readonly crypto: CryptoBridge;
+  private readonly clock: Clock;
+  private readonly store: SecureStore;
+  private readonly records: SecurityRecords;
+  private readonly storage: VaultStorage;
+  private sessionKey: VaultKey | null = null;
+  private generation = 0;
+  private busy = false;
+
+  constructor(deps: VaultServiceDeps) {
+    this.channel = deps.channel;
+    this.crypto = deps.crypto;
+    this.clock = deps.clock;
+    this.store = new SecureStore(deps.channel);
+    this.records = new SecurityRecords(this.store);
+    this.storage = new VaultStorage(deps.files, deps.crypto, this.store);
+  }
+
+  /** Raised by one on every lock. */
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
+  get isUnlocked(): boolean {
+    return this.sessionKey !== null;
+  }
+
+  // --- Exclusion and session -------------------------------------------------------------------
+
+  /** Runs op unless another security operation is running; nothing waits in line. */
+  async runSecure<T>(op: () => Promise<T>): Promise<T> {
+    if (this.busy) throw new StateError(busyMessage);
+    this.busy = true;
+    try {
+      return await op();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  lock(): void {
+    this.generation++;
+    zero(this.sessionKey);
+    this.sessionKey = null;
+  }
+
+  /** A copy of the session key; the caller zeroes it. */
+  copyKey(): VaultKey {
+    if (this.sessionKey === null) throw new StateError(lockedMessage);
+    return asVaultKey(this.sessionKey.slice());
+  }
+
+  private installSessionKey(vaultKey: VaultKey): void {
+    zero(this.sessionKey);
+    this.sessionKey = asVaultKey(vaultKey.slice());
+  }
+
+  private requireGeneration(g: number, message: string): void {
+    if (this.generation !== g) throw new StateError(message);
+  }
+
+  // --- Security record -------------------------------------------------------------------------
+
+  readRecord(): Promise<SecurityRecord | null> {
+    return this.records.read();
+  }
+
+  requireRecord(): Promise<SecurityRecord> {
+    return this.records.require();
+  }
+
+  saveRecord(record: SecurityRecord): Promise<void> {
+    return this.records.save(record);
+  }
+
+  readSummary(): Promise<SecuritySummary> {
+    return this.records.readSummary();
+  }
+
+  // --- Keys and unlock -------------------------------------------------------------------------
+
+  async wrapKey(password: string, vaultKey: VaultKey, salt: Uint8Array, nonce: Uint8Array): Promise<SecurityRecord> {
+    checkPasswordPolicy(password);
+    if (vaultKey.length !== vaultKeyLength || salt.length !== 16 || nonce.length !== 12) {
+      throw new InputError(invalidParametersMessage);
+    }
+    const passwordKey = await this.crypto.derivePbkdf2(password, salt, pbkdf2Iterations);
+    try {
+      const wrapped = await this.crypto.gcm(passwordKey, nonce, associatedData(adLabels.password), vaultKey, true);
+      return makeRecord({
+        salt: toHex(salt),
+        nonce: toHex(nonce),
+        wrappedKey: toHex(wrapped),
+        biometricEnabled: false,
+        autoLockSeconds: 0,
+        failedAttempts: 0,
+        lockedUntil: 0,
+      });
+    } finally {
+      zero(passwordKey);
+    }
+  }
+
+  /** The vault key under the record's wrapping; the caller zeroes it. */
+  async unwrapKey(record: SecurityRecord, password: string): Promise<VaultKey> {
+    if (password.length === 0 || password.length > maxPasswordLength) throw new InputError(wrongPasswordMessage);
+    const passwordKey = await this.crypto.derivePbkdf2(password, fromHex(record.salt), pbkdf2Iterations);
+    try {
+      const aad = associatedData(adLabels.password);
+      return asVaultKey(
+        await this.crypto.gcm(passwordKey, fromHex(record.nonce), aad, fromHex(record.wrappedKey), false),
+      );
+    } catch {
+      throw new InputError(wrongPasswordMessage);
+    } finally {
+      zero(passwordKey);
+    }
+  }
+
+  /** Checks the password under the lockout rules; gives the vault key (the caller zeroes it). */
+  async verifyPassword(password: string): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
+    const record = await this.records.require();
+    refuseWhileLockedOut(record, this.clock.now());
+    let vaultKey: VaultKey;
+    try {
+      vaultKey = await this.unwrapKey(record, password);
+    } catch {
+      // Host failures count too: otherwise a failing derivation would be a way around the lockout.
+      const failed = recordFailure(record, this.clock.now());
+      await this.records.save(failed);
+      throw wrongPasswordError(failed.lockedUntil, this.clock.now());
+    }
+    const reset = withCountersReset(record);
+    try {
+      if (hasFailureState(record)) await this.records.save(reset);
+    } catch (e) {
+      zero(vaultKey);
+      throw e;
+    }
+    return { vaultKey, record: reset };
+  }
+
+  /** Opens the vault with the key and installs it unless a lock came in between; zeroes vaultKey. */
+  async finishUnlock(record: SecurityRecord, vaultKey: VaultKey, g: number): Promise<UnlockResult> {
+    try {
+      this.requireGeneration(g, unlockAbortedMessage);
+      const contents = await this.storage.loadVault(vaultKey);
+      this.requireGeneration(g, unlockAbortedMessage);
+      this.installSessionKey(vaultKey);
+      return Object.freeze({ summary: summaryOf(record), contents });
+    } finally {
+      zero(vaultKey);
+    }
+  }
+
+  unlockWithPassword(password: string): Promise<UnlockResult> {
+    return this.runSecure(async () => {
+      const g = this.generation;
+      const { vaultKey, record } = await this.verifyPassword(password);
+      return this.finishUnlock(record, vaultKey, g);
+    });
+  }
+
+  /** The first setup: a new vault, or the vault of an earlier version's master key. */
+  createPassword(password: string, autoLockSeconds: number, enableBiometrics: boolean): Promise<SetupResult> {
+    return this.runSecure(async () => {
+      if ((await this.records.read()) !== null) throw new StateError(alreadySetMessage);
+      if (!isAllowedAutoLock(autoLockSeconds)) throw new InputError(invalidAutoLockMessage);
+      const g = this.generation;
+      const master = await this.store.get(entries.master);
+      const head = await this.store.get(entries.head);
+      // Without the old key, existing vault data can neither be read nor be overwritten safely.
+      if (master === null && (head !== null || (await this.storage.anySlotExists()))) {
+        throw new StateError(oldKeyMissingMessage);
+      }
+      const vaultKey = asVaultKey(master !== null ? fromHex(master) : randomBytes(vaultKeyLength));
+      try {
+        // The old key must open the existing vault before anything is replaced.
+        let contents = master !== null ? await this.storage.loadVault(vaultKey) : emptyContents;
+        const wrapped = await this.wrapKey(password, vaultKey, randomBytes(16), randomBytes(12));
+        let record = withRecord(wrapped, { autoLockSeconds });
+        await this.records.save(record);
+        await this.store.delete(entries.master);
+        await this.store.delete(entries.lock);
+        if (master === null) contents = await this.storage.loadVault(vaultKey);
+        let notice = '';
+        if (enableBiometrics) {
+          try {
+            record = await this.setBiometric(record, vaultKey, true);
+          } catch {
+            notice = biometricNotEnabledNotice;
+          }
+        }
+        this.requireGeneration(g, setupSessionEndedMessage);
+        this.installSessionKey(vaultKey);
+        return Object.freeze({ summary: summaryOf(record), contents, notice });
+      } finally {
+        zero(vaultKey);
+      }
+    });
+  }
+
+  /** Changes the auto-lock delay, the biometric switch or the password after checking the password. */
+  async updateSettings(password: string, change: SettingsChange = {}): Promise<SecuritySummary> {
+    if (this.sessionKey === null) throw new StateError(unlockFirstMessage);
+    return this.runSecure(async () => {
+      const g = this.generation;
+      const checked = await this.verifyPassword(password);
+      const vaultKey = checked.vaultKey;
+      try {
+        let record = checked.record;
+        if (change.autoLock !== undefined) {
+          if (!isAllowedAutoLock(change.autoLock)) throw new InputError(invalidAutoLockMessage);
+          record = withRecord(record, { autoLockSeconds: change.autoLock });
+        }
+        if (change.newPassword !== undefined) {
+          // Same vault key under a new wrapping: the slot files and the biometric key stay valid.
+          const r = await this.wrapKey(change.newPassword, vaultKey, randomBytes(16), randomBytes(12));
+          record = withRecord(record, { salt: r.salt, nonce: r.nonce, wrappedKey: r.wrappedKey });
+        }
+        this.requireGeneration(g, settingsSessionLockedMessage);
+        if (change.biometric === undefined) await this.records.save(record);
+        else record = await this.setBiometric(record, vaultKey, change.biometric);
+        return summaryOf(record);
+      } finally {
+        zero(vaultKey);
+      }
+    });
+  }
+
+  // --- Biometric unlock ------------------------------------------------------------------------
+
+  setBiometric(record: SecurityRecord, vaultKey: VaultKey, on: boolean): Promise<SecurityRecord> {
+    return setBiometric(this.channel, this.records, record, vaultKey, on);
+  }
+
+  /** Opens the vault with the key the host keeps behind its biometric check. The lockout is not touched. */
+  unlockWithBiometrics(): Promise<UnlockResult> {
+    return this.runSecure(async () => {
+      const g = this.generation;
+      const record = await this.records.require();
+      if (!record.biometricEnabled) throw new StateError(biometricsOffMessage);
+      const vaultKey = await readBiometricVaultKey(this.channel);
+      return this.finishUnlock(record, vaultKey, g);
+    });
+  }
+
+  // --- Vault storage ---------------------------------------------------------------------------
+
+  encryptContents(contents: VaultContents, key: VaultKey, nonce: Uint8Array): Promise<string> {
+    return this.storage.encryptContents(contents, key, nonce);
+  }
+
+  decryptVault(text: string, key: VaultKey): Promise<VaultContents> {
+    return this.storage.decryptVault(text, key);
+  }
+
+  /** Only inside runSecure. */
+  saveVault(contents: VaultContents, key: VaultKey): Promise<void> {
+    return this.storage.saveVault(contents, key);
+  }
+
+  /** Only inside runSecure. */
+  loadVault(key: VaultKey): Promise<VaultContents> {
+    return this.storage.loadVault(key);
+  }
+
+  /** Saves the contents under the session key. */
+  async storeContents(contents: VaultContents): Promise<void> {
+    const key = this.copyKey();
+    try {
+      await this.runSecure(() => this.storage.saveVault(contents, key));
+    } finally {
+      zero(key);
+    }
+  }
+
+  /** Encrypts a JSON value under the session key into a secure-store entry and proves the write. */
+  async storeEncrypted(entry: string, value: JsonValue, label: string): Promise<void> {
+    const key = this.copyKey();
+    const plaintext = utf8Encode(JSON.stringify(value));
+    try {
+      const text = await sealBytes(this.crypto, key, randomBytes(12), label, plaintext);
+      await this.store.set(entry, text);
+      if ((await this.store.get(entry)) !== text) throw new StateError(unverifiedSettingsMessage);
+    } finally {
+      zero(key, plaintext);
+    }
+  }
+
+  /** The decrypted JSON value of an entry, or undefined when the entry does not exist. */
+  async loadEncrypted(entry: string, label: string): Promise<JsonValue | undefined> {
+    const key = this.copyKey();
+    try {
+      const text = await this.store.get(entry);
+      if (text === null) return undefined;
+      return (await openJson(this.crypto, key, label, text)) as JsonValue;
+    } finally {
+      zero(key);
+    }
+  }
+
+  // --- Earlier version's data ------------------------------------------------------------------
+
+  detectLegacy(): Promise<LegacyProbe> {
+    return detectLegacy(this.channel, this.storage);
+  }
+
+  migrateLegacyKeys(): Promise<void> {
+    return migrateLegacyKeys(this.channel, this.store);
+  }
+
+  /** Takes over the earlier record and vault with the earlier password, under the lockout rules. */
+  recoverWithOldPassword(password: string): Promise<UnlockResult> {
+    return this.runSecure(async () => {
+      if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
+      const g = this.generation;
+      await this.migrateLegacyKeys();
+      const record = await this.records.read();
+      if (record === null) throw new StateError(noLegacyRecordMessage);
+      // The earlier biometric entry is not used by this path, so the switch starts off.
+      if (record.biometricEnabled) await this.records.save(withRecord(record, { biometricEnabled: false }));
+      const { vaultKey, record: checked } = await this.verifyPassword(password);
+      return this.finishUnlock(checked, vaultKey, g);
+    });
+  }
+
+  /** Takes over the earlier vault with the earlier biometric key, under a new app password. */
+  recoverWithFingerprint(newPassword: string): Promise<UnlockResult> {
+    return this.runSecure(async () => {
+      if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
+      const g = this.generation;
+      const vaultKey = await readLegacyFingerprintKey(this.channel);
+      try {
+        this.requireGeneration(g, recoverySessionEndedMessage);
+        let record = await this.wrapKey(newPassword, vaultKey, randomBytes(16), randomBytes(12));
+        const earlier = await readLegacyRecord(this.channel);
+        if (earlier !== null) record = withRecord(record, { autoLockSeconds: earlier.autoLockSeconds });
+        await this.records.save(record);
+        // The new record is in place, so the earlier one is not copied over it.
+        await this.migrateLegacyKeys();
+        await this.store.delete(entries.master);
+        await this.store.delete(entries.lock);
+        return await this.finishUnlock(record, vaultKey, g);
+      } finally {
+        zero(vaultKey);
+      }
+    });
+  }
+
+  clearLegacyData(): Promise<void> {
+    return this.runSecure(async () => {
+      if ((await this.records.read()) !== null) throw new StateError(clearCancelledMessage);
+      await clearLegacyEntries(this.channel, this.store, this.storage);
+    });
+  }
+}

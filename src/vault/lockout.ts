@@ -1,0 +1,48 @@
+// The schedule for wrong passwords: from the fifth failure in a row, 30 seconds doubling up to 15
+// minutes. The counter is kept in the security record so that closing the app resets nothing.
+
+import { systemClock } from '../app/clock';
+import { InputError } from '../app/failures';
+import { maxFailedAttempts, type SecurityRecord, withRecord } from './securityRecord';
+
+const firstLockoutFailure = 5;
+const firstLockoutSeconds = 30;
+const maxLockoutSeconds = 900;
+
+export const wrongPasswordMessage = '应用密码不正确。';
+
+export function recordFailure(record: SecurityRecord, nowMs: number): SecurityRecord {
+  const failedAttempts = Math.min(record.failedAttempts + 1, maxFailedAttempts);
+  let delay = 0;
+  if (failedAttempts >= firstLockoutFailure) {
+    const doublings = Math.min(failedAttempts - firstLockoutFailure, 5);
+    delay = Math.min(firstLockoutSeconds * 2 ** doublings, maxLockoutSeconds);
+  }
+  return withRecord(record, { failedAttempts, lockedUntil: delay > 0 ? nowMs + delay * 1000 : 0 });
+}
+
+/** Whole seconds of lockout left, rounded up; 0 when none. */
+export function remainingLockSeconds(lockedUntil: number, nowMs: number = systemClock.now()): number {
+  const left = lockedUntil - nowMs;
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+/** Refuses an attempt while a lockout lasts. */
+export function refuseWhileLockedOut(record: SecurityRecord, nowMs: number): void {
+  const n = remainingLockSeconds(record.lockedUntil, nowMs);
+  if (n >= 1) throw new InputError(`密码尝试过于频繁，请在 ${n} 秒后重试。`);
+}
+
+/** The error for a wrong password, once its failure has been stored. */
+export function wrongPasswordError(lockedUntil: number, nowMs: number): InputError {
+  const n = remainingLockSeconds(lockedUntil, nowMs);
+  return new InputError(n < 1 ? wrongPasswordMessage : `密码连续错误，请在 ${n} 秒后重试。`);
+}
+
+export function hasFailureState(record: SecurityRecord): boolean {
+  return record.failedAttempts !== 0 || record.lockedUntil !== 0;
+}
+
+export function withCountersReset(record: SecurityRecord): SecurityRecord {
+  return withRecord(record, { failedAttempts: 0, lockedUntil: 0 });
+}
