@@ -1,11 +1,15 @@
 // Start-up: wires the browser host to the app and shows the root screen. Each step completes before
 // the next begins; a failure ends start-up with a plain page that says what went wrong.
 import { createRoot } from 'react-dom/client';
+import { AppearanceController, Navigator } from '../appearance';
 import { WebHost } from '../host/web';
 import { Channel, installIncomingHandler } from '../platform';
-import { FileStore } from '../vault';
+import { CryptoBridge, FileStore, VaultService } from '../vault';
 import './app.css';
+import { AppController } from './AppController';
 import { AppRoot } from './AppRoot';
+import { startStopwatch, systemClock } from './clock';
+import { noCloudBackup } from './cloudHooks';
 import { showStartupFailure } from './startupFailure';
 
 /** Portrait only. Most browsers refuse a lock outside an installed, full-screen app; that is no failure. */
@@ -24,9 +28,26 @@ async function startUp(rootElement: HTMLElement): Promise<void> {
   installIncomingHandler(channel);
   await lockPortrait();
   const filesDir = await channel.invoke('filesDir');
-  const fileStore = new FileStore(filesDir, host.files);
-  void fileStore;
-  createRoot(rootElement).render(<AppRoot />);
+  const files = new FileStore(filesDir, host.files);
+  const vault = new VaultService({ files, crypto: new CryptoBridge(channel), channel, clock: systemClock });
+  const cloud = noCloudBackup;
+  const navigator = new Navigator();
+  const controller = new AppController({ vault, cloud, channel, clock: systemClock, stopwatch: startStopwatch() });
+  controller.install({
+    setSecureFlag: (enabled) => channel.invoke('setSecureFlag', { enabled }),
+    leaveUnlocked: () => navigator.popToFirst(),
+  });
+  // The stored appearance, before the first frame; a failing read ends start-up like any other step.
+  const appearance = await AppearanceController.load(channel);
+  createRoot(rootElement).render(
+    <AppRoot
+      appearance={appearance}
+      navigator={navigator}
+      services={{ controller, channel, views: host.views }}
+      lifecycle={host.lifecycle}
+      cloud={cloud}
+    />,
+  );
 }
 
 const rootElement = document.getElementById('root');

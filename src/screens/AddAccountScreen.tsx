@@ -1,0 +1,178 @@
+// Adding one account: by scanning an otpauth QR code, or by typing issuer, name and Base32 secret
+// with the hash, length and period. Both ways end in the controller's addAccount.
+import { useState } from 'react';
+import { failureMessage } from '../app/failures';
+import {
+  AppTextField,
+  ChoiceRow,
+  Icon,
+  Page,
+  PrimaryButton,
+  SectionGroup,
+  SectionHeader,
+  SurfaceCard,
+  useNavigator,
+  useRoute,
+  useRouteShown,
+} from '../appearance';
+import { type AccountDraft, type Algorithm, algorithmLabel, algorithms } from '../otp';
+import { ErrorText } from './ErrorText';
+import { QrScannerScreen } from './QrScannerScreen';
+import { useServices } from './services';
+
+const algorithmChoices = algorithms.map((a) => ({ value: a, label: algorithmLabel(a) }));
+const digitChoices = [
+  { value: 6, label: '6 位' },
+  { value: 8, label: '8 位' },
+];
+const periodChoices = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
+
+export function AddAccountScreen() {
+  const { controller, channel } = useServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const shown = useRouteShown();
+  const [issuer, setIssuer] = useState('');
+  const [name, setName] = useState('');
+  const [secret, setSecret] = useState('');
+  const [algorithm, setAlgorithm] = useState<Algorithm>('sha1');
+  const [digits, setDigits] = useState(6);
+  const [period, setPeriod] = useState(30);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const close = () => {
+    if (shown()) route?.close(undefined);
+  };
+
+  const addManually = async () => {
+    setError('');
+    setBusy(true);
+    try {
+      await controller.addAccount({ issuer, name, secret, algorithm, digits, period });
+      close();
+    } catch (e) {
+      if (shown()) setError(failureMessage(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const takeScanned = (draft: AccountDraft) => {
+    setIssuer(draft.issuer);
+    setName(draft.name);
+    setSecret(draft.secret);
+    setAlgorithm(draft.algorithm);
+    setDigits(draft.digits);
+    setPeriod(draft.period);
+  };
+
+  const scan = async () => {
+    let granted: boolean;
+    try {
+      // The permission dialog sends the user out of the app; that must not lock the vault.
+      granted = await controller.runExternal(() => channel.invoke('ensureCameraPermission'));
+    } catch (e) {
+      if (shown()) setError(failureMessage(e));
+      return;
+    }
+    if (!shown()) return;
+    const draft = await navigator.push<AccountDraft>({
+      kind: 'page',
+      render: () => <QrScannerScreen granted={granted} />,
+    });
+    if (draft === undefined || !shown()) return;
+    try {
+      await controller.addAccount(draft);
+      close();
+    } catch (e) {
+      if (!shown()) return;
+      setError(failureMessage(e));
+      takeScanned(draft);
+    }
+  };
+
+  return (
+    <Page title="添加账户">
+      <SurfaceCard
+        className="screen-section-card add-scan"
+        onPress={() => void scan()}
+        disabled={busy}
+        label="扫描二维码"
+      >
+        <div className="add-scan-row">
+          <span className="add-scan-icon">
+            <Icon name="qr_code_scanner" size={26} />
+          </span>
+          <span className="add-scan-text">
+            <span className="add-scan-title">扫描二维码</span>
+            <span className="add-scan-subtitle">扫描服务提供的 otpauth 设置二维码</span>
+          </span>
+          <Icon name="chevron_right" size={22} className="add-scan-chevron" />
+        </div>
+      </SurfaceCard>
+      <SectionHeader title="手动输入" />
+      <SurfaceCard className="screen-section-card">
+        <div className="screen-fields">
+          <AppTextField
+            label="服务名称（可选）"
+            value={issuer}
+            onChange={setIssuer}
+            hint="例如 Example"
+            inputAction="next"
+          />
+          <AppTextField
+            label="账户名称"
+            value={name}
+            onChange={setName}
+            hint="例如 alice@example.com"
+            inputAction="next"
+            keyboard="email"
+          />
+          <AppTextField
+            label="密钥"
+            value={secret}
+            onChange={setSecret}
+            hint="Base32 设置密钥"
+            autocorrect={false}
+            inputAction="done"
+            onSubmit={() => void addManually()}
+          />
+        </div>
+      </SurfaceCard>
+      <SectionGroup className="screen-options">
+        <ChoiceRow
+          icon="enhanced_encryption"
+          title="加密算法"
+          value={algorithm}
+          options={algorithmChoices}
+          onChange={setAlgorithm}
+          cancelLabel="取消"
+          disabled={busy}
+        />
+        <ChoiceRow
+          icon="pin"
+          title="验证码位数"
+          value={digits}
+          options={digitChoices}
+          onChange={setDigits}
+          cancelLabel="取消"
+          disabled={busy}
+        />
+        <ChoiceRow
+          icon="timer"
+          title="更新周期"
+          value={period}
+          options={periodChoices}
+          onChange={setPeriod}
+          cancelLabel="取消"
+          disabled={busy}
+        />
+      </SectionGroup>
+      <ErrorText text={error} />
+      <div className="screen-actions">
+        <PrimaryButton label="添加" busy={busy} onPress={() => void addManually()} />
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,103 @@
+// The lock screen: the app password, or the fingerprint / face check when it is on. In the error
+// phase it shows only the controller's message.
+import { useEffect, useState } from 'react';
+import {
+  AppTextField,
+  HeroCard,
+  OutlinedButton,
+  Page,
+  PrimaryButton,
+  SurfaceCard,
+  useNotifier,
+  useRouteShown,
+} from '../appearance';
+import { maxPasswordLength, remainingLockSeconds } from '../vault';
+import { ErrorText } from './ErrorText';
+import { useServices } from './services';
+
+/** Re-renders once a second while `active`, so a lockout's countdown runs and its end re-enables entry. */
+function useLockoutTick(active: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+}
+
+export function LockScreen() {
+  const { controller } = useServices();
+  useNotifier(controller);
+  const shown = useRouteShown();
+  const [password, setPassword] = useState('');
+  const { phase, busy, message, summary, biometricsAvailable } = controller;
+  const remaining = remainingLockSeconds(summary.lockedUntil, Date.now());
+  const blocked = remaining > 0;
+  useLockoutTick(blocked && phase === 'locked');
+  const biometricOffered = summary.biometricEnabled && biometricsAvailable;
+
+  // The biometric prompt starts by itself when the screen first appears with biometrics on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on arrival, as the screen is created
+  useEffect(() => {
+    if (!biometricOffered) return;
+    const frame = requestAnimationFrame(() => {
+      if (shown() && controller.phase === 'locked') controller.unlockWithBiometrics().catch(() => {});
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  if (phase === 'error') {
+    return (
+      <Page centered maxWidth={400}>
+        <SurfaceCard className="screen-card">
+          <HeroCard icon="error" title="无法解锁" text="请查看下方信息后重试。" />
+          <ErrorText text={message} className="screen-error-tall" />
+        </SurfaceCard>
+      </Page>
+    );
+  }
+
+  const unlock = () => {
+    const text = password;
+    setPassword('');
+    // A failure is already the controller's message, and the rebuilt screen shows it.
+    controller.unlockWithPassword(text).catch(() => {});
+  };
+
+  // While locked out the countdown always shows, also after a restart has cleared the message.
+  const shownMessage = blocked ? `密码连续错误，请在 ${remaining} 秒后重试。` : message;
+
+  return (
+    <Page centered maxWidth={400}>
+      <SurfaceCard className="screen-card">
+        <HeroCard icon="lock" title="Vaskel Auth" text="离线动态验证码" />
+        <div className="screen-fields">
+          <AppTextField
+            label="应用密码"
+            value={password}
+            onChange={setPassword}
+            obscure
+            showToggleTooltip="显示密码"
+            prefixIcon="lock"
+            maxLength={maxPasswordLength}
+            hideCounter
+            autofill="password"
+            inputAction="done"
+            onSubmit={unlock}
+            disabled={busy || blocked}
+          />
+        </div>
+        <ErrorText text={shownMessage} />
+        <PrimaryButton label="解锁" busy={busy} disabled={blocked} onPress={unlock} />
+        {biometricOffered ? (
+          <OutlinedButton
+            label="指纹 / 面容解锁"
+            icon="fingerprint"
+            disabled={busy || blocked}
+            onPress={() => controller.unlockWithBiometrics().catch(() => {})}
+          />
+        ) : null}
+      </SurfaceCard>
+    </Page>
+  );
+}

@@ -1,0 +1,267 @@
+// The first screen without a vault: create the app password, or bring back data left by an earlier
+// version (with its app password, with its fingerprint key and a new password, or by clearing it).
+import { useState } from 'react';
+import { failureMessage } from '../app/failures';
+import {
+  AppTextField,
+  ChoiceRow,
+  HeroCard,
+  OutlinedButton,
+  Page,
+  PrimaryButton,
+  SectionGroup,
+  SurfaceCard,
+  SwitchRow,
+  showAppDialog,
+  showToast,
+  TextButton,
+  useNavigator,
+  useNotifier,
+  useRouteShown,
+} from '../appearance';
+import { autoLockOptions, checkPasswordPolicy, clearLegacyConfirmation, maxPasswordLength } from '../vault';
+import { ErrorText } from './ErrorText';
+import { useServices } from './services';
+
+type Recovery = 'none' | 'password' | 'biometric';
+/** Which card the error text belongs to, so that it shows where the user acted. */
+type ErrorPlace = 'recovery' | 'create';
+
+export const mismatchMessage = '两次输入的密码不一致。';
+const noOldPasswordMessage = '请输入旧版本使用的应用密码。';
+const noticeToastMs = 4000;
+
+const autoLockChoices = autoLockOptions.map((o) => ({ value: o.seconds, label: o.label }));
+
+/** The new-password rules and the confirmation; the failure's message, or null when both pass. */
+function newPasswordProblem(password: string, confirmation: string): string | null {
+  try {
+    checkPasswordPolicy(password);
+  } catch (e) {
+    return failureMessage(e);
+  }
+  return confirmation === password ? null : mismatchMessage;
+}
+
+export function SetupScreen() {
+  const { controller } = useServices();
+  useNotifier(controller);
+  const navigator = useNavigator();
+  const shown = useRouteShown();
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [oldPassword, setOldPassword] = useState('');
+  const [autoLockSeconds, setAutoLockSeconds] = useState(0);
+  const [enableBiometrics, setEnableBiometrics] = useState(false);
+  const [error, setErrorText] = useState<{ text: string; place: ErrorPlace }>({ text: '', place: 'create' });
+  const [mode, setMode] = useState<Recovery>('none');
+  const busy = controller.busy;
+  const probe = controller.legacyProbe;
+
+  const setError = (text: string, place: ErrorPlace = 'create') => setErrorText({ text, place });
+  const errorIn = (place: ErrorPlace) => (error.place === place ? error.text : '');
+
+  const start = async () => {
+    const problem = newPasswordProblem(newPassword, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    try {
+      const notice = await controller.createPassword(newPassword, autoLockSeconds, enableBiometrics);
+      // The vault is open now and the home screen has taken this screen's place; the notice is for it.
+      if (notice !== '') showToast(notice, noticeToastMs);
+    } catch (e) {
+      if (shown()) setError(failureMessage(e));
+    }
+  };
+
+  const recoverWithFingerprint = async () => {
+    const problem = newPasswordProblem(newPassword, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    try {
+      await controller.recoverWithFingerprint(newPassword);
+    } catch (e) {
+      if (shown()) setError(failureMessage(e));
+    }
+  };
+
+  const recoverWithOldPassword = async () => {
+    if (oldPassword === '') {
+      setError(noOldPasswordMessage);
+      return;
+    }
+    setError('');
+    try {
+      await controller.recoverWithOldPassword(oldPassword);
+    } catch (e) {
+      if (shown()) setError(failureMessage(e));
+    }
+  };
+
+  const clearOldData = async () => {
+    const answer = await showAppDialog(navigator, {
+      title: clearLegacyConfirmation.title,
+      message: clearLegacyConfirmation.text,
+      actions: [
+        { label: clearLegacyConfirmation.cancelLabel, value: false, tone: 'normal' },
+        { label: clearLegacyConfirmation.confirmLabel, value: true, tone: 'danger' },
+      ],
+    });
+    if (answer !== true || !shown()) return;
+    setError('', 'recovery');
+    try {
+      await controller.clearLegacyData();
+    } catch (e) {
+      if (shown()) setError(failureMessage(e), 'recovery');
+    }
+  };
+
+  const back = () => {
+    setMode('none');
+    setError('');
+  };
+
+  const passwordField = (label: string, value: string, onChange: (t: string) => void, submit?: () => void) => (
+    <AppTextField
+      label={label}
+      value={value}
+      onChange={onChange}
+      obscure
+      showToggleTooltip="显示密码"
+      prefixIcon="lock"
+      maxLength={maxPasswordLength}
+      hideCounter
+      autofill="newPassword"
+      inputAction={submit === undefined ? 'next' : 'done'}
+      onSubmit={submit === undefined ? undefined : () => void submit()}
+      disabled={busy}
+    />
+  );
+
+  if (mode === 'biometric') {
+    return (
+      <Page centered maxWidth={400}>
+        <SurfaceCard className="screen-card">
+          <HeroCard
+            icon="fingerprint"
+            title="设置新应用密码"
+            text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
+          />
+          <div className="screen-fields">
+            {passwordField('新应用密码', newPassword, setNewPassword)}
+            {passwordField('再次输入', confirmation, setConfirmation, recoverWithFingerprint)}
+          </div>
+          <ErrorText text={error.text} />
+          <PrimaryButton label="验证指纹并恢复" busy={busy} onPress={() => void recoverWithFingerprint()} />
+          <TextButton label="返回" onPress={back} disabled={busy} />
+        </SurfaceCard>
+      </Page>
+    );
+  }
+
+  if (mode === 'password') {
+    return (
+      <Page centered maxWidth={400}>
+        <SurfaceCard className="screen-card">
+          <HeroCard
+            icon="password"
+            title="输入原应用密码"
+            text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
+          />
+          <div className="screen-fields">
+            <AppTextField
+              label="原应用密码"
+              value={oldPassword}
+              onChange={setOldPassword}
+              obscure
+              showToggleTooltip="显示密码"
+              prefixIcon="lock"
+              maxLength={maxPasswordLength}
+              hideCounter
+              autofill="password"
+              inputAction="done"
+              onSubmit={() => void recoverWithOldPassword()}
+              disabled={busy}
+            />
+          </div>
+          <ErrorText text={error.text} />
+          <PrimaryButton label="恢复保险库" busy={busy} onPress={() => void recoverWithOldPassword()} />
+          <TextButton label="返回" onPress={back} disabled={busy} />
+        </SurfaceCard>
+      </Page>
+    );
+  }
+
+  return (
+    <Page centered maxWidth={400}>
+      {probe === null ? null : (
+        <SurfaceCard className="screen-card">
+          <HeroCard
+            icon="restore"
+            title="从旧版本恢复"
+            text="检测到旧版本留下的加密数据，可以把保险库和登录状态迁回本机。"
+          />
+          {probe.biometricRecovery ? (
+            <PrimaryButton label="指纹恢复" icon="fingerprint" disabled={busy} onPress={() => setMode('biometric')} />
+          ) : null}
+          {probe.passwordRecovery ? (
+            <OutlinedButton
+              label="使用原应用密码恢复"
+              icon="password"
+              disabled={busy}
+              onPress={() => setMode('password')}
+            />
+          ) : null}
+          <TextButton
+            label="清除旧数据重新设置"
+            icon="delete"
+            danger
+            disabled={busy}
+            onPress={() => void clearOldData()}
+          />
+          <ErrorText text={errorIn('recovery')} />
+        </SurfaceCard>
+      )}
+      <SurfaceCard className="screen-card">
+        <HeroCard
+          icon="lock"
+          title="创建应用密码"
+          text={'密码用于加密本机验证码，无法找回。\n请使用 10–128 个字符，建议多个词组成。'}
+        />
+        <div className="screen-fields">
+          {passwordField('应用密码', newPassword, setNewPassword)}
+          {passwordField('再次输入', confirmation, setConfirmation, start)}
+        </div>
+        <ErrorText text={errorIn('create')} />
+        <PrimaryButton label="开始使用" busy={busy} onPress={() => void start()} />
+      </SurfaceCard>
+      <SectionGroup className="screen-options">
+        <ChoiceRow
+          icon="lock_clock"
+          title="自动锁定"
+          value={autoLockSeconds}
+          options={autoLockChoices}
+          onChange={setAutoLockSeconds}
+          cancelLabel="取消"
+          disabled={busy}
+        />
+        {controller.biometricsAvailable ? (
+          <SwitchRow
+            icon="fingerprint"
+            title="指纹 / 面容解锁"
+            subtitle="应用密码始终可用"
+            value={enableBiometrics}
+            onChange={setEnableBiometrics}
+            disabled={busy}
+          />
+        ) : null}
+      </SectionGroup>
+    </Page>
+  );
+}
