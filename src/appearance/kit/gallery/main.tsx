@@ -1,16 +1,59 @@
-// The kit gallery: every shared control in every look, for development and screenshots.
+// The kit gallery page (gallery.html): built only into test builds. The look comes from the query:
+// mode=light|dark|system, highContrast=1, pureBlack=1, reduceTransparency=1,
+// colorVision=standard|redGreen|blueYellow, seed=RRGGBB, bubble=RRGGBB.
 import { createRoot } from 'react-dom/client';
-import { ProgressRing } from '../index';
+import { Channel } from '../../../platform';
+import { AppearanceController } from '../../controller';
+import {
+  colorVisions,
+  copyWith,
+  defaultAppearance,
+  type ThemeMode,
+  themeModes,
+  type VskColorVision,
+} from '../../settings';
+import { NavigatorView } from '../NavigatorView';
+import { Navigator } from '../navigator';
+import { ThemeRoot } from '../ThemeRoot';
+import '../kit.css';
+import { Gallery } from './Gallery';
+import './gallery.css';
+import { GalleryHost } from './galleryHost';
 
-function Gallery() {
-  return (
-    <main>
-      <h1>控件一览</h1>
-      <ProgressRing size={32} stroke={2.2} />
-      <ProgressRing size={30} stroke={2.6} value={0.4} label="剩余时间" />
-    </main>
+function colorParam(value: string | null): number | undefined {
+  if (value === null || !/^[0-9a-fA-F]{6}$/.test(value)) return undefined;
+  return (0xff000000 | Number.parseInt(value, 16)) >>> 0;
+}
+
+async function start(root: HTMLElement): Promise<void> {
+  const params = new URLSearchParams(window.location.search);
+  const flag = (name: string) => params.get(name) === '1';
+  const appearance = new AppearanceController(new Channel(new GalleryHost()));
+  const mode = params.get('mode') ?? 'light';
+  const vision = params.get('colorVision') ?? 'standard';
+  const seed = colorParam(params.get('seed'));
+  const bubble = colorParam(params.get('bubble'));
+  await appearance.setMode(themeModes.includes(mode as ThemeMode) ? (mode as ThemeMode) : 'light');
+  await appearance.setSettings(
+    copyWith(defaultAppearance, {
+      ...(seed === undefined ? {} : { seed }),
+      ...(bubble === undefined ? {} : { bubble }),
+      highContrast: flag('highContrast'),
+      pureBlack: flag('pureBlack'),
+      reduceTransparency: flag('reduceTransparency'),
+      colorVision: colorVisions.includes(vision as VskColorVision) ? (vision as VskColorVision) : 'standard',
+    }),
   );
+  const navigator = new Navigator();
+  createRoot(root).render(
+    <ThemeRoot controller={appearance}>
+      <NavigatorView navigator={navigator}>
+        <Gallery appearance={appearance} />
+      </NavigatorView>
+    </ThemeRoot>,
+  );
+  document.documentElement.dataset.galleryReady = 'true';
 }
 
 const root = document.getElementById('root');
-if (root !== null) createRoot(root).render(<Gallery />);
+if (root !== null) void start(root);

@@ -1,0 +1,18 @@
+// The page background: the palette background with a soft glow of the primary and tertiary colours
+// behind the top of the content.
+import type { ReactNode } from 'react';
+import { cx } from './shape';
+
+export interface AmbientBackgroundProps {
+  children?: ReactNode;
+  className?: string;
+}
+
+export function AmbientBackground({ children, className }: AmbientBackgroundProps) {
+  return (
+    <div className={cx('vsk-ambient', className)}>
+      <div className="vsk-ambient-glow" aria-hidden="true" />
+      {children}
+    </div>
+  );
+}

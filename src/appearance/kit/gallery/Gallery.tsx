@@ -1,0 +1,334 @@
+// The kit gallery: every shared control on one page, with live examples whose results show on the
+// page (dialog result, chosen value, tap counts). The look comes from the query string, e.g.
+// /gallery.html?mode=dark&highContrast=1, and can be changed live in the last group.
+import { type ReactNode, useState } from 'react';
+import type { AppearanceController } from '../../controller';
+import { copyWith, type ThemeMode, type VskColorVision } from '../../settings';
+import { ActionRow } from '../ActionRow';
+import { showAppDialog } from '../AppDialog';
+import { AppTextField } from '../AppTextField';
+import { ChoiceRow } from '../ChoiceRow';
+import { EmptyState } from '../EmptyState';
+import { FabButton } from '../FabButton';
+import { GlassPanel } from '../GlassPanel';
+import { HeroCard } from '../HeroCard';
+import { Icon } from '../Icon';
+import { IconBadge } from '../IconBadge';
+import { IconButton } from '../IconButton';
+import { iconNames } from '../icons';
+import { OutlinedButton } from '../OutlinedButton';
+import { Page } from '../Page';
+import { PrimaryButton } from '../PrimaryButton';
+import { ProgressRing } from '../ProgressRing';
+import { useNavigator } from '../routeContext';
+import { GroupSpacer, SectionGroup } from '../SectionGroup';
+import { SectionHeader } from '../SectionHeader';
+import { SurfaceCard } from '../SurfaceCard';
+import { SwitchRow } from '../SwitchRow';
+import { TextButton } from '../TextButton';
+import { showToast } from '../toast';
+import { useNotifier } from '../useNotifier';
+
+const periodOptions = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
+const modeOptions: { value: ThemeMode; label: string }[] = [
+  { value: 'system', label: '跟随系统' },
+  { value: 'light', label: '浅色' },
+  { value: 'dark', label: '深色' },
+];
+const visionOptions: { value: VskColorVision; label: string }[] = [
+  { value: 'standard', label: '标准' },
+  { value: 'redGreen', label: '红绿色弱' },
+  { value: 'blueYellow', label: '蓝黄色弱' },
+];
+
+function Result({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <p className="gallery-result" data-testid={id}>
+      {children}
+    </p>
+  );
+}
+
+export function Gallery({ appearance }: { appearance: AppearanceController }) {
+  useNotifier(appearance);
+  const navigator = useNavigator();
+  const [dialogResult, setDialogResult] = useState('未打开');
+  const [period, setPeriod] = useState(30);
+  const [choiceCalls, setChoiceCalls] = useState(0);
+  const [primaryTaps, setPrimaryTaps] = useState(0);
+  const [busyTaps, setBusyTaps] = useState(0);
+  const [cardTaps, setCardTaps] = useState(0);
+  const [favorite, setFavorite] = useState(true);
+  const [password, setPassword] = useState('');
+  const [submitted, setSubmitted] = useState('');
+  const [search, setSearch] = useState('');
+  const [name, setName] = useState('alice@example.com');
+  const [pageResult, setPageResult] = useState('未打开');
+  const settings = appearance.settings;
+
+  const openDialog = async () => {
+    const answer = await showAppDialog(navigator, {
+      title: '删除账户',
+      message: '删除「alice@example.com」后将无法在本机查看它的验证码。',
+      actions: [
+        { label: '取消', value: false, tone: 'normal' },
+        { label: '删除', value: true, tone: 'danger' },
+      ],
+    });
+    setDialogResult(answer === undefined ? '无' : String(answer));
+  };
+
+  const openAbout = async () => {
+    const answer = await showAppDialog(navigator, {
+      title: 'Vaskel Auth',
+      message: '版本 2.0.0\n离线动态验证码',
+      actions: [{ label: '好', tone: 'primary' }],
+    });
+    setDialogResult(answer === undefined ? '无' : String(answer));
+  };
+
+  const openPage = async () => {
+    const result = await navigator.push<string>({
+      kind: 'page',
+      render: (route) => (
+        <Page title="第二页">
+          <SectionHeader title="页面" />
+          <SurfaceCard margin="0 12px">
+            <p className="gallery-text">返回键、手势或左上角按钮都会关闭这一页。</p>
+            <PrimaryButton label="完成" onPress={() => route.close('完成')} />
+          </SurfaceCard>
+        </Page>
+      ),
+    });
+    setPageResult(result ?? '无');
+  };
+
+  return (
+    <Page
+      title="控件一览"
+      actions={<IconButton icon="settings" tooltip="设置" onPress={() => showToast('设置')} />}
+      floating={<FabButton icon="add" label="添加账户" onPress={() => showToast('添加账户')} />}
+    >
+      <div className="gallery-pad">
+        <HeroCard
+          icon="lock"
+          title="创建应用密码"
+          text={'密码用于加密本机验证码，无法找回。\n请使用 10–128 个字符，建议多个词组成。'}
+        />
+      </div>
+
+      <SectionHeader title="对话框与提示" />
+      <SurfaceCard margin="0 12px">
+        <div className="gallery-stack">
+          <PrimaryButton label="删除确认" icon="delete" onPress={() => void openDialog()} testId="open-dialog" />
+          <OutlinedButton label="关于" icon="info" onPress={() => void openAbout()} testId="open-about" />
+          <TextButton
+            label="显示提示"
+            icon="check"
+            onPress={() => showToast('验证码已复制，30 秒后自动清除')}
+            testId="show-toast"
+          />
+          <Result id="dialog-result">对话框结果：{dialogResult}</Result>
+        </div>
+      </SurfaceCard>
+
+      <SectionHeader title="选项" />
+      <SectionGroup>
+        <ChoiceRow
+          icon="timer"
+          title="更新周期"
+          value={period}
+          options={periodOptions}
+          cancelLabel="取消"
+          onChange={(v) => {
+            setPeriod(v);
+            setChoiceCalls((n) => n + 1);
+          }}
+          testId="choice-period"
+        />
+        <ChoiceRow
+          icon="enhanced_encryption"
+          title="加密算法"
+          value="sha1"
+          options={[
+            { value: 'sha1', label: 'SHA1' },
+            { value: 'sha256', label: 'SHA256' },
+          ]}
+          cancelLabel="取消"
+          testId="choice-disabled"
+        />
+        <SwitchRow
+          icon="star_outline"
+          title="常用置顶"
+          subtitle="在列表顶部显示"
+          value={favorite}
+          onChange={setFavorite}
+          testId="switch-favorite"
+        />
+        <ActionRow
+          icon="palette"
+          title="主题与外观"
+          subtitle="显示模式、主题色、阅读设置"
+          onPress={() => void openPage()}
+        />
+        <ActionRow icon="lock_clock" title="自动锁定" value="立即锁定" onPress={() => showToast('自动锁定')} />
+        <ActionRow icon="info" title="版本" value="2.0.0" />
+      </SectionGroup>
+      <div className="gallery-pad">
+        <Result id="choice-result">
+          已选择：{period} 秒，回调 {choiceCalls} 次
+        </Result>
+        <Result id="page-result">页面结果：{pageResult}</Result>
+      </div>
+
+      <SectionHeader title="按钮" />
+      <SurfaceCard margin="0 12px">
+        <div className="gallery-stack">
+          <PrimaryButton label="解锁" onPress={() => setPrimaryTaps((n) => n + 1)} testId="primary" />
+          <PrimaryButton label="正在保存" busy onPress={() => setBusyTaps((n) => n + 1)} testId="primary-busy" />
+          <PrimaryButton label="开始使用" icon="check" disabled onPress={() => {}} />
+          <OutlinedButton label="指纹 / 面容解锁" icon="fingerprint" onPress={() => showToast('指纹 / 面容解锁')} />
+          <div className="gallery-row">
+            <TextButton label="返回" onPress={() => showToast('返回')} />
+            <TextButton label="删除账户" icon="delete" danger onPress={() => showToast('删除账户')} />
+            <IconButton icon="content_copy" tooltip="复制" onPress={() => showToast('复制')} />
+          </div>
+          <Result id="tap-counts">
+            点按：{primaryTaps}，忙碌按钮：{busyTaps}
+          </Result>
+        </div>
+      </SurfaceCard>
+
+      <SectionHeader title="文本输入" />
+      <SurfaceCard margin="0 12px">
+        <div className="gallery-stack">
+          <AppTextField
+            prefixIcon="search"
+            hint="搜索账户或服务"
+            value={search}
+            onChange={setSearch}
+            inputAction="search"
+          />
+          <AppTextField
+            label="应用密码"
+            prefixIcon="lock"
+            obscure
+            showToggleTooltip="显示密码"
+            value={password}
+            onChange={setPassword}
+            maxLength={128}
+            hideCounter
+            autofill="newPassword"
+            inputAction="done"
+            onSubmit={(text) => setSubmitted(text)}
+            note="请使用 10–128 个字符，建议多个词组成。"
+          />
+          <AppTextField
+            label="账户名称"
+            hint="例如 alice@example.com"
+            value={name}
+            onChange={setName}
+            maxLength={120}
+            invalid={name.trim() === ''}
+          />
+          <Result id="submitted">已提交：{submitted}</Result>
+        </div>
+      </SurfaceCard>
+
+      <SectionHeader title="卡片" />
+      <div className="gallery-cards">
+        <SurfaceCard onPress={() => setCardTaps((n) => n + 1)} testId="card-tappable">
+          <div className="gallery-account">
+            <div>
+              <p className="gallery-issuer">
+                <Icon name="star" size={16} color="var(--vsk-primary)" /> Example
+              </p>
+              <p className="gallery-name">alice@example.com</p>
+              <p className="gallery-code">123 456</p>
+            </div>
+            <div className="gallery-countdown">
+              <ProgressRing size={30} stroke={2.6} value={0.6} label="剩余 18 秒" />
+              <IconButton
+                icon="content_copy"
+                tooltip="复制"
+                onPress={() => showToast('验证码已复制，30 秒后自动清除')}
+              />
+            </div>
+          </div>
+        </SurfaceCard>
+        <Result id="card-taps">卡片点按：{cardTaps}</Result>
+        <div className="gallery-glass-stage">
+          <GlassPanel blur={28} radius={18} shadow="raised" padding={16} data-testid="glass">
+            <p className="gallery-text">毛玻璃面板：背景被模糊，降低透明度或高对比度时为不透明表面。</p>
+          </GlassPanel>
+        </div>
+        <SurfaceCard>
+          <EmptyState icon="shield" title="还没有账户" message="添加第一个两步验证账户。" />
+        </SurfaceCard>
+      </div>
+
+      <SectionHeader title="图标与进度" />
+      <SurfaceCard margin="0 12px">
+        <div className="gallery-icons">
+          {iconNames.map((name) => (
+            <IconBadge key={name} icon={name} size={34} />
+          ))}
+        </div>
+        <div className="gallery-row">
+          <ProgressRing size={32} stroke={2.2} />
+          <ProgressRing size={30} stroke={2.6} value={0.4} label="剩余时间" />
+          <ProgressRing size={30} stroke={2.6} value={0.15} color="var(--vsk-error)" label="即将过期" />
+          <span className="gallery-chip" style={{ color: 'var(--vsk-success)', background: 'var(--vsk-success-13)' }}>
+            <Icon name="check" size={15} /> 已完成
+          </span>
+          <span className="gallery-chip" style={{ color: 'var(--vsk-error)', background: 'var(--vsk-error-13)' }}>
+            <Icon name="error" size={15} /> 失败
+          </span>
+        </div>
+      </SurfaceCard>
+
+      <SectionHeader title="外观" />
+      <SectionGroup>
+        <ChoiceRow
+          icon="contrast"
+          title="显示模式"
+          value={appearance.mode}
+          options={modeOptions}
+          cancelLabel="取消"
+          onChange={(mode) => void appearance.setMode(mode)}
+        />
+        <ChoiceRow
+          icon="visibility"
+          title="色弱友好配色"
+          value={settings.colorVision}
+          options={visionOptions}
+          cancelLabel="取消"
+          onChange={(colorVision) => void appearance.setSettings(copyWith(settings, { colorVision }))}
+        />
+        <GroupSpacer />
+        <SwitchRow
+          title="高对比度"
+          subtitle="加深文字与分隔线"
+          value={settings.highContrast}
+          onChange={(highContrast) => void appearance.setSettings(copyWith(settings, { highContrast }))}
+          testId="vsk-appearance-high-contrast"
+        />
+        <SwitchRow
+          title="降低透明度"
+          subtitle="关闭毛玻璃，改用不透明背景"
+          value={settings.reduceTransparency}
+          onChange={(reduceTransparency) => void appearance.setSettings(copyWith(settings, { reduceTransparency }))}
+          testId="vsk-appearance-reduce-transparency"
+        />
+        <SwitchRow
+          title="纯黑深色"
+          subtitle="深色模式使用纯黑背景，更省电"
+          value={settings.pureBlack}
+          onChange={(pureBlack) => void appearance.setSettings(copyWith(settings, { pureBlack }))}
+          testId="vsk-appearance-pure-black"
+        />
+      </SectionGroup>
+      <div className="gallery-spacer" />
+    </Page>
+  );
+}
