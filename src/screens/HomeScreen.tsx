@@ -31,9 +31,7 @@ export function HomeScreen() {
   useNotifier(controller);
   const navigator = useNavigator();
   const shown = useRouteShown();
-  const now = useSecondTick();
   const [search, setSearch] = useState('');
-  const accounts = shownAccounts(controller.accounts, search);
 
   const copy = useCallback(
     async (account: OtpAccount) => {
@@ -65,19 +63,37 @@ export function HomeScreen() {
       <div className="home-search">
         <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
       </div>
-      {accounts.length === 0 ? (
-        <div className="home-empty">
-          {search === '' ? (
-            <EmptyState icon="shield" title="还没有账户" message="添加第一个两步验证账户。" />
-          ) : (
-            <EmptyState icon="shield" title="没有匹配的账户" message="换个关键词试试。" />
-          )}
-        </div>
-      ) : (
-        <AccountList accounts={accounts} now={now} onCopy={copy} onOpen={open} />
-      )}
+      <RefreshingList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
     </Page>
   );
+}
+
+interface RefreshingListProps {
+  accounts: readonly OtpAccount[];
+  search: string;
+  onCopy: (account: OtpAccount) => void;
+  onOpen: (account: OtpAccount) => void;
+}
+
+/**
+ * The part of the screen the once-a-second refresh rebuilds: the sorted, filtered list (or its empty
+ * state) and the visible tiles' codes. The bar, the search field and the button stay as they are.
+ */
+function RefreshingList({ accounts, search, onCopy, onOpen }: RefreshingListProps) {
+  const now = useSecondTick();
+  const shown = shownAccounts(accounts, search);
+  if (shown.length === 0) {
+    return (
+      <div className="home-empty">
+        {search === '' ? (
+          <EmptyState icon="shield" title="还没有账户" message="添加第一个两步验证账户。" />
+        ) : (
+          <EmptyState icon="shield" title="没有匹配的账户" message="换个关键词试试。" />
+        )}
+      </div>
+    );
+  }
+  return <AccountList accounts={shown} now={now} onCopy={onCopy} onOpen={onOpen} />;
 }
 
 interface AccountListProps {
@@ -113,7 +129,7 @@ function AccountList({ accounts, now, onCopy, onOpen }: AccountListProps) {
     estimateSize: () => estimatedTileHeight,
     overscan: 4,
     scrollMargin: offset,
-    getItemKey: (index) => accounts[index]?.id ?? index,
+    getItemKey: useCallback((index: number) => accounts[index]?.id ?? index, [accounts]),
   });
 
   return (
