@@ -1,10 +1,10 @@
 import { expect, openHostHarness, test } from './fixtures';
 
-test('the built app loads with its title and language and logs no error', async ({ page, consoleErrors }) => {
+test('the built app opens on its first screen with its title and language and logs no error', async ({ page, consoleErrors }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Vaskel Auth');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-  await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '创建应用密码' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(consoleErrors.errors).toEqual([]);
 });
