@@ -61,47 +61,39 @@ export function SetupScreen() {
   const setError = (text: string, place: ErrorPlace = 'create') => setErrorText({ text, place });
   const errorIn = (place: ErrorPlace) => (error.place === place ? error.text : '');
 
-  const start = async () => {
-    const problem = newPasswordProblem(newPassword, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
+  /** Runs a controller operation; its failure becomes the card's error text while the screen is shown. */
+  const attempt = async (op: () => Promise<unknown>, place: ErrorPlace = 'create') => {
+    setError('', place);
     try {
-      const notice = await controller.createPassword(newPassword, autoLockSeconds, enableBiometrics);
-      // The vault is open now and the home screen has taken this screen's place; the notice is for it.
-      if (notice !== '') showToast(notice, noticeToastMs);
+      await op();
     } catch (e) {
-      if (shown()) setError(failureMessage(e));
+      if (shown()) setError(failureMessage(e), place);
     }
   };
 
-  const recoverWithFingerprint = async () => {
+  /** The new-password rules first: a failure is shown and nothing is sent. */
+  const withNewPassword = (op: () => Promise<unknown>) => {
     const problem = newPasswordProblem(newPassword, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
-    try {
-      await controller.recoverWithFingerprint(newPassword);
-    } catch (e) {
-      if (shown()) setError(failureMessage(e));
-    }
+    if (problem === null) return attempt(op);
+    setError(problem);
+    return Promise.resolve();
   };
+
+  const start = () =>
+    withNewPassword(async () => {
+      const notice = await controller.createPassword(newPassword, autoLockSeconds, enableBiometrics);
+      // The vault is open now and the home screen has taken this screen's place; the notice is for it.
+      if (notice !== '') showToast(notice, noticeToastMs);
+    });
+
+  const recoverWithFingerprint = () => withNewPassword(() => controller.recoverWithFingerprint(newPassword));
 
   const recoverWithOldPassword = async () => {
     if (oldPassword === '') {
       setError(noOldPasswordMessage);
       return;
     }
-    setError('');
-    try {
-      await controller.recoverWithOldPassword(oldPassword);
-    } catch (e) {
-      if (shown()) setError(failureMessage(e));
-    }
+    await attempt(() => controller.recoverWithOldPassword(oldPassword));
   };
 
   const clearOldData = async () => {
@@ -114,12 +106,7 @@ export function SetupScreen() {
       ],
     });
     if (answer !== true || !shown()) return;
-    setError('', 'recovery');
-    try {
-      await controller.clearLegacyData();
-    } catch (e) {
-      if (shown()) setError(failureMessage(e), 'recovery');
-    }
+    await attempt(() => controller.clearLegacyData(), 'recovery');
   };
 
   const back = () => {
