@@ -485,3 +485,50 @@ describe('lifecycle and auto-lock', () => {
     expect(t.controller.biometricsAvailable).toBe(true);
   });
 });
+
+describe('recovery of earlier data', () => {
+  /** A controller at setup with the vault of `unlocked()` moved into the earlier store. */
+  async function earlierVault() {
+    const t = await unlocked();
+    await t.controller.addAccount({
+      issuer: '',
+      name: 'kept',
+      secret: 'JBSWY3DPEHPK3PXP',
+      algorithm: 'sha1',
+      digits: 6,
+      period: 30,
+    });
+    for (const key of ['vaskel.security.v2', 'vaskel.head.v1']) {
+      t.host.setLegacy('key_v1', key, t.host.secureStore.get(key) ?? '');
+      t.host.secureStore.delete(key);
+    }
+    t.controller.lock();
+    await t.controller.start();
+    expect(t.controller.phase).toBe('setup');
+    return t;
+  }
+
+  it('hands over to the lock screen when a wrong old password left the copied record in place', async () => {
+    const t = await earlierVault();
+    await expect(t.controller.recoverWithOldPassword('not the old password')).rejects.toThrow('应用密码不正确。');
+    // Recovering again would be refused now that a record exists; the lock screen asks instead.
+    expect(t.controller.phase).toBe('locked');
+    expect(t.controller.message).toBe('应用密码不正确。');
+    expect(t.controller.summary).toMatchObject({ configured: true, failedAttempts: 1 });
+    expect(t.controller.legacyProbe).toBeNull();
+    await t.controller.unlockWithPassword(password);
+    expect(t.controller.phase).toBe('unlocked');
+    expect(t.controller.accounts.map((a) => a.name)).toEqual(['kept']);
+  });
+
+  it('stays at setup when the failure left no record', async () => {
+    const t = await setUp();
+    t.host.setLegacy('key_v1', 'vaskel.head.v1', '0');
+    await t.controller.start();
+    await expect(t.controller.recoverWithOldPassword(password)).rejects.toThrow(
+      '没有找到旧版本的安全记录，请改用指纹或清除旧数据。',
+    );
+    expect(t.controller.phase).toBe('setup');
+    expect(t.controller.legacyProbe).not.toBeNull();
+  });
+});

@@ -365,10 +365,29 @@ export class AppController extends ChangeNotifier {
         this.completeUnlock(result.summary, result.contents, generation);
         this.legacyProbe = null;
       } catch (failure) {
+        await this.lockIfConfigured();
         this.message = messageOf(failure);
         throw failure;
       }
     });
+  }
+
+  /**
+   * A failed recovery can leave a security record in place (the earlier one copied over before a
+   * wrong password, or the new one saved before the vault failed to open). Every recovery refuses to
+   * run once a record exists, so the setup screen would be a dead end: the lock screen takes over.
+   */
+  private async lockIfConfigured(): Promise<void> {
+    let summary: SecuritySummary;
+    try {
+      summary = await this.vault.readSummary();
+    } catch {
+      return;
+    }
+    if (!summary.configured) return;
+    this.summary = summary;
+    this.legacyProbe = null;
+    this.lock();
   }
 
   clearLegacyData(): Promise<void> {
