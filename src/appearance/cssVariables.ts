@@ -64,6 +64,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   vars['--vsk-raised-shadow'] = cssShadow(palette.raisedShadow);
   set('page-bg', theme.scaffoldBackground);
   set('text', theme.textColor);
+  set('error-text', theme.errorText);
 
   const dark = isDarkPalette(palette);
   const hero = heroColors(palette);

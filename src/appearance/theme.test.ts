@@ -110,3 +110,18 @@ describe('theme variables', () => {
     });
   });
 });
+
+describe('error text on the page background', () => {
+  it.each([
+    ['light', 'light', {}, 4.5],
+    ['dark', 'dark', {}, 4.5],
+    ['pure black', 'dark', { pureBlack: true }, 4.5],
+    ['light, high contrast', 'light', { highContrast: true }, 7],
+    ['dark, high contrast', 'dark', { highContrast: true }, 7],
+    ['light, red-green', 'light', { colorVision: 'redGreen' }, 4.5],
+  ] as const)('%s reaches its target on both the page and a card', (_name, brightness, changes, target) => {
+    const theme = buildTheme(brightness, copyWith(defaultAppearance, changes));
+    expect(contrastRatio(theme.errorText, theme.scaffoldBackground)).toBeGreaterThanOrEqual(target);
+    expect(contrastRatio(theme.errorText, theme.scheme.surface)).toBeGreaterThanOrEqual(target);
+  });
+});

@@ -152,6 +152,11 @@ export interface AppTheme {
   readonly text: TextScale;
   /** Every text of the text scale takes this colour. */
   readonly textColor: Argb;
+  /**
+   * The error colour for text laid on the page background rather than a card: the scheme's error is
+   * raised against the surface, and the light page background is darker than that surface.
+   */
+  readonly errorText: Argb;
   readonly components: ComponentStyles;
 }
 
@@ -219,6 +224,7 @@ export function buildTheme(brightness: Brightness, settings: AppearanceSettings)
     scaffoldBackground: palette.background,
     text: textScale,
     textColor: scheme.onSurface,
+    errorText: ensureContrast(scheme.error, palette.background, contrastTarget(settings.highContrast)),
     components,
   });
 }
@@ -241,5 +247,6 @@ export function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
     palette: lerpPalette(a.palette, b.palette, t),
     scaffoldBackground: lerpColor(a.scaffoldBackground, b.scaffoldBackground, t),
     textColor: lerpColor(a.textColor, b.textColor, t),
+    errorText: lerpColor(a.errorText, b.errorText, t),
   };
 }
