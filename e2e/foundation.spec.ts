@@ -1,6 +1,9 @@
 import { expect, openHostHarness, test } from './fixtures';
 
-test('the built app opens on its first screen with its title and language and logs no error', async ({ page, consoleErrors }) => {
+test('the built app opens on its first screen with its title and language and logs no error', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Vaskel Auth');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');

@@ -3,6 +3,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, openHostHarness, test } from './fixtures';
+import { addAuthenticator } from './support/authenticator';
 
 const vaultKeyHex = 'a3'.repeat(8) + '0f1e2d3c4b5a6978'.repeat(3);
 
@@ -10,26 +11,6 @@ interface Failure {
   name: string;
   code: string;
   message: string;
-}
-
-async function addAuthenticator(
-  page: Page,
-  options: { hasPrf?: boolean } = {},
-): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: options.hasPrf ?? true,
-    },
-  });
-  return { cdp, authenticatorId };
 }
 
 /** Runs a channel call in the page; gives its result, or the failure's kind, code and message. */

@@ -1,51 +1,12 @@
 // Camera permission and the QR scanner view, with Chromium's fake camera playing a video of an
 // otpauth QR code that the test writes as a YUV4MPEG2 file.
-import { existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
 import { expect, openHostHarness, test } from './fixtures';
+import { fakeCameraLaunch } from './support/camera';
 
 const otpauth = 'otpauth://totp/Example:alice@example.com?secret=JBSWY3DPEHPK3PXP&issuer=Example&digits=6&period=30';
 
-/**
- * A grey-scale 640×480 video (C420: the Y plane carries the picture, chroma stays neutral) of the
- * QR code on white, a few identical frames that Chromium plays in a loop.
- */
-function writeQrVideo(text: string): string {
-  const width = 640;
-  const height = 480;
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const scale = Math.floor(Math.min(width, height) / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (data[Math.floor(y / scale) * size + Math.floor(x / scale)]) luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`);
-  const file = join(tmpdir(), `vaskel-e2e-qr-${Buffer.from(text).toString('base64url').slice(-24)}.y4m`);
-  if (!existsSync(file)) writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
-  return file;
-}
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${writeQrVideo(otpauth)}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(otpauth) });
 
 declare global {
   interface Window {

@@ -1,0 +1,106 @@
+// Accessibility of the main screens in light and dark: axe finds no violations on the setup, lock,
+// home, details, add-account and scanner screens. Each screen is also saved as a phone-sized
+// screenshot under test-results/screens/ for a person to look at.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  addAccountByHand,
+  createPassword,
+  homeHeading,
+  lockHeading,
+  openAddAccount,
+  openFreshApp,
+  tile,
+} from './support/app';
+import { fakeCameraLaunch } from './support/camera';
+
+// Any QR code that is not an otpauth URI keeps the scanner open, with its refusal in the banner.
+test.use({
+  launchOptions: fakeCameraLaunch('https://example.com/not-an-authenticator-code'),
+  viewport: { width: 390, height: 844 },
+  // Screens settle at once, so axe and the screenshots see the finished layout.
+  reducedMotion: 'reduce',
+});
+
+const accounts = [
+  { issuer: 'Example', name: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' },
+  { issuer: 'GitHub', name: 'bob', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', digits: 8 as const },
+  { name: 'a rather long account name that will not fit on one line@example.com', secret: 'MFRGGZDFMZTWQ2LK' },
+];
+
+async function check(page: Page, screen: string, scheme: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${screen}-${scheme}.png` });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Soft, so that one screen's findings do not hide the next screen's.
+  expect
+    .soft(
+      violations.map((v) => ({
+        id: v.id,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+      })),
+      `${screen} (${scheme})`,
+    )
+    .toEqual([]);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('setup and lock screens', async ({ page }) => {
+      await openFreshApp(page);
+      await check(page, 'setup', scheme);
+      await page.getByRole('button', { name: '开始使用' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await check(page, 'setup-error', scheme);
+      await createPassword(page);
+      await page.reload();
+      await expect(lockHeading(page)).toBeVisible();
+      await check(page, 'lock', scheme);
+      await page.getByLabel('应用密码', { exact: true }).fill('not the password');
+      await page.getByRole('button', { name: '解锁', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
+      await check(page, 'lock-error', scheme);
+    });
+
+    test('home, details, add-account and scanner screens', async ({ page, context, baseURL }) => {
+      await openFreshApp(page);
+      await createPassword(page);
+      await check(page, 'home-empty', scheme);
+      for (const account of accounts) await addAccountByHand(page, account);
+      await expect(homeHeading(page)).toBeVisible();
+      await check(page, 'home', scheme);
+
+      await tile(page, 'bob').getByRole('button', { name: 'GitHub bob', exact: true }).click();
+      await expect(page.getByRole('heading', { name: '账户' })).toBeVisible();
+      await check(page, 'details', scheme);
+      await page.getByRole('button', { name: '删除账户' }).click();
+      await expect(page.getByRole('dialog', { name: '删除账户' })).toBeVisible();
+      await check(page, 'details-delete-dialog', scheme);
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await openAddAccount(page);
+      await check(page, 'add', scheme);
+      await page.getByRole('button', { name: '添加', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('请输入账户名称，最多 120 个字符。');
+      await check(page, 'add-error', scheme);
+      await page.getByRole('button', { name: /^加密算法/ }).click();
+      await expect(page.getByRole('dialog', { name: '加密算法' })).toBeVisible();
+      await check(page, 'add-choice-sheet', scheme);
+      await page.getByRole('button', { name: '取消' }).click();
+
+      await page.getByRole('button', { name: '扫描二维码' }).click();
+      await expect(page.getByText('没有相机权限，无法扫描二维码，可返回后改用手动输入。')).toBeVisible();
+      await check(page, 'scanner-no-camera', scheme);
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await context.grantPermissions(['camera'], { origin: baseURL });
+      await page.getByRole('button', { name: '扫描二维码' }).click();
+      await expect(page.getByRole('alert')).toHaveText('请扫描网站两步验证设置中的二维码。', { timeout: 20_000 });
+      await check(page, 'scanner', scheme);
+    });
+  });
+}
