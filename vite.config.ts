@@ -14,8 +14,11 @@ function testPages(): Record<string, string> {
   return pages;
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const withTestPages = mode !== 'production';
+  // Every build is a production build, the test build too: its mode only adds the test pages. Without
+  // this a mode other than "production" bundles React's development build.
+  if (command === 'build') process.env.NODE_ENV = 'production';
   return {
     plugins: [
       react(),
