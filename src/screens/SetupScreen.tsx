@@ -1,11 +1,12 @@
 // The first screen without a vault: create the app password, or bring back data left by an earlier
 // version (with its app password, with its fingerprint key and a new password, or by clearing it).
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { failureMessage } from '../app/failures';
 import {
   AppTextField,
   ChoiceRow,
   HeroCard,
+  type IconName,
   OutlinedButton,
   Page,
   PrimaryButton,
@@ -114,7 +115,13 @@ export function SetupScreen() {
     setError('');
   };
 
-  const passwordField = (label: string, value: string, onChange: (t: string) => void, submit?: () => void) => (
+  const passwordField = (
+    label: string,
+    value: string,
+    onChange: (t: string) => void,
+    submit?: () => Promise<unknown>,
+    autofill = 'newPassword',
+  ) => (
     <AppTextField
       label={label}
       value={value}
@@ -124,7 +131,7 @@ export function SetupScreen() {
       prefixIcon="lock"
       maxLength={maxPasswordLength}
       hideCounter
-      autofill="newPassword"
+      autofill={autofill}
       inputAction={submit === undefined ? 'next' : 'done'}
       onSubmit={submit === undefined ? undefined : () => void submit()}
       disabled={busy}
@@ -134,20 +141,19 @@ export function SetupScreen() {
   if (mode === 'biometric') {
     return (
       <Page centered maxWidth={400}>
-        <SurfaceCard className="screen-card">
-          <HeroCard
-            icon="fingerprint"
-            title="设置新应用密码"
-            text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
-          />
-          <div className="screen-fields">
-            {passwordField('新应用密码', newPassword, setNewPassword)}
-            {passwordField('再次输入', confirmation, setConfirmation, recoverWithFingerprint)}
-          </div>
-          <ErrorText text={error.text} />
-          <PrimaryButton label="验证指纹并恢复" busy={busy} onPress={() => void recoverWithFingerprint()} />
-          <TextButton label="返回" onPress={back} disabled={busy} />
-        </SurfaceCard>
+        <FormCard
+          icon="fingerprint"
+          title="设置新应用密码"
+          text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
+          error={error.text}
+          action="验证指纹并恢复"
+          onAction={recoverWithFingerprint}
+          busy={busy}
+          onBack={back}
+        >
+          {passwordField('新应用密码', newPassword, setNewPassword)}
+          {passwordField('再次输入', confirmation, setConfirmation, recoverWithFingerprint)}
+        </FormCard>
       </Page>
     );
   }
@@ -155,32 +161,18 @@ export function SetupScreen() {
   if (mode === 'password') {
     return (
       <Page centered maxWidth={400}>
-        <SurfaceCard className="screen-card">
-          <HeroCard
-            icon="password"
-            title="输入原应用密码"
-            text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
-          />
-          <div className="screen-fields">
-            <AppTextField
-              label="原应用密码"
-              value={oldPassword}
-              onChange={setOldPassword}
-              obscure
-              showToggleTooltip="显示密码"
-              prefixIcon="lock"
-              maxLength={maxPasswordLength}
-              hideCounter
-              autofill="password"
-              inputAction="done"
-              onSubmit={() => void recoverWithOldPassword()}
-              disabled={busy}
-            />
-          </div>
-          <ErrorText text={error.text} />
-          <PrimaryButton label="恢复保险库" busy={busy} onPress={() => void recoverWithOldPassword()} />
-          <TextButton label="返回" onPress={back} disabled={busy} />
-        </SurfaceCard>
+        <FormCard
+          icon="password"
+          title="输入原应用密码"
+          text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
+          error={error.text}
+          action="恢复保险库"
+          onAction={recoverWithOldPassword}
+          busy={busy}
+          onBack={back}
+        >
+          {passwordField('原应用密码', oldPassword, setOldPassword, recoverWithOldPassword, 'password')}
+        </FormCard>
       </Page>
     );
   }
@@ -215,19 +207,18 @@ export function SetupScreen() {
           <ErrorText text={errorIn('recovery')} />
         </SurfaceCard>
       )}
-      <SurfaceCard className="screen-card">
-        <HeroCard
-          icon="lock"
-          title="创建应用密码"
-          text={'密码用于加密本机验证码，无法找回。\n请使用 10–128 个字符，建议多个词组成。'}
-        />
-        <div className="screen-fields">
-          {passwordField('应用密码', newPassword, setNewPassword)}
-          {passwordField('再次输入', confirmation, setConfirmation, start)}
-        </div>
-        <ErrorText text={errorIn('create')} />
-        <PrimaryButton label="开始使用" busy={busy} onPress={() => void start()} />
-      </SurfaceCard>
+      <FormCard
+        icon="lock"
+        title="创建应用密码"
+        text={'密码用于加密本机验证码，无法找回。\n请使用 10–128 个字符，建议多个词组成。'}
+        error={errorIn('create')}
+        action="开始使用"
+        onAction={start}
+        busy={busy}
+      >
+        {passwordField('应用密码', newPassword, setNewPassword)}
+        {passwordField('再次输入', confirmation, setConfirmation, start)}
+      </FormCard>
       <SectionGroup className="screen-options">
         <ChoiceRow
           icon="lock_clock"
@@ -250,5 +241,31 @@ export function SetupScreen() {
         ) : null}
       </SectionGroup>
     </Page>
+  );
+}
+
+interface FormCardProps {
+  icon: IconName;
+  title: string;
+  text: string;
+  children: ReactNode;
+  error: string;
+  action: string;
+  onAction: () => Promise<unknown>;
+  busy: boolean;
+  /** Offers "返回" to the setup choices. */
+  onBack?: () => void;
+}
+
+/** A card of the setup screen: a hero header, the password fields, the error text and the action. */
+function FormCard({ icon, title, text, children, error, action, onAction, busy, onBack }: FormCardProps) {
+  return (
+    <SurfaceCard className="screen-card">
+      <HeroCard icon={icon} title={title} text={text} />
+      <div className="screen-fields">{children}</div>
+      <ErrorText text={error} />
+      <PrimaryButton label={action} busy={busy} onPress={() => void onAction()} />
+      {onBack === undefined ? null : <TextButton label="返回" onPress={onBack} disabled={busy} />}
+    </SurfaceCard>
   );
 }

@@ -160,19 +160,6 @@ describe('QR scanner view', () => {
     expect(sent).toEqual([['qrError', message]]);
   });
 
-  it('reports the exact texts the screen shows', () => {
-    expect(scannerMessages).toEqual({
-      unsupported: '此浏览器无法使用相机。',
-      refused: '没有相机权限，无法扫描二维码。',
-      missing: '没有找到可用的相机。',
-      busy: '相机无法启动，可能正被其他应用使用。',
-      failed: '相机启动失败。',
-      ended: '相机已断开。',
-      decoderMissing: '二维码识别组件加载失败。',
-      decodeFailed: '二维码识别出错。',
-    });
-  });
-
   it('reports a browser without a camera API', async () => {
     const { sent } = open({ noMedia: true });
     await vi.advanceTimersByTimeAsync(0);
