@@ -1,16 +1,9 @@
-// The real app shell over an in-memory host, unlocked with a given number of accounts, for measuring
-// the home screen's refresh and scrolling. Built only into test builds.
-import { createRoot } from 'react-dom/client';
-import { AppController } from '../../src/app/AppController';
-import { AppRoot } from '../../src/app/AppRoot';
-import { startStopwatch, systemClock } from '../../src/app/clock';
-import { noCloudBackup } from '../../src/app/cloudHooks';
-import '../../src/app/app.css';
-import { AppearanceController, Navigator } from '../../src/appearance';
+// The real app over an in-memory host, unlocked with a given number of accounts, for measuring the
+// home screen's refresh and scrolling. Built only into test builds.
+import { startApp } from '../../src/app/startUp';
 import { MemoryHost } from '../../src/host/memory';
 import { type Algorithm, newAccountId, type OtpAccount } from '../../src/otp';
-import { Channel, randomBytes } from '../../src/platform';
-import { CryptoBridge, FileStore, VaultService } from '../../src/vault';
+import { randomBytes } from '../../src/platform';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
@@ -57,35 +50,9 @@ declare global {
 async function main(): Promise<void> {
   const count = Number(new URLSearchParams(location.search).get('accounts') ?? '1000');
   window.homeBench = { ready: false, count };
-  const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-  const channel = new Channel(host);
-  const vault = new VaultService({
-    files: new FileStore(host.filesDir, host.files),
-    crypto: new CryptoBridge(channel),
-    channel,
-    clock: systemClock,
-  });
-  const navigator = new Navigator();
-  const controller = new AppController({
-    vault,
-    cloud: noCloudBackup,
-    channel,
-    clock: systemClock,
-    stopwatch: startStopwatch(),
-  });
-  controller.install({ leaveUnlocked: () => navigator.popToFirst() });
-  const appearance = await AppearanceController.load(channel);
   const root = document.getElementById('root');
   if (root === null) return;
-  createRoot(root).render(
-    <AppRoot
-      appearance={appearance}
-      navigator={navigator}
-      services={{ controller, channel, views: host.views }}
-      lifecycle={host.lifecycle}
-      cloud={noCloudBackup}
-    />,
-  );
+  const controller = await startApp(new MemoryHost({ pbkdf2Iterations: 1000 }), root);
   while (controller.phase !== 'setup') await new Promise((r) => setTimeout(r, 20));
   await controller.createPassword('benchmark password', 900, false);
   await controller.mergeAccounts(accounts(count));

@@ -1,56 +1,10 @@
-// Start-up: wires the browser host to the app and shows the root screen. Each step completes before
-// the next begins; a failure ends start-up with a plain page that says what went wrong.
-import { createRoot } from 'react-dom/client';
-import { AppearanceController, Navigator } from '../appearance';
+// The page's entry: the browser host behind the app. A failed start-up shows a plain page that says
+// what went wrong.
 import { WebHost } from '../host/web';
-import { Channel, installIncomingHandler } from '../platform';
-import { CryptoBridge, FileStore, VaultService } from '../vault';
-import './app.css';
-import { AppController } from './AppController';
-import { AppRoot } from './AppRoot';
-import { startStopwatch, systemClock } from './clock';
-import { noCloudBackup } from './cloudHooks';
+import { startApp } from './startUp';
 import { showStartupFailure } from './startupFailure';
-
-/** Portrait only. Most browsers refuse a lock outside an installed, full-screen app; that is no failure. */
-async function lockPortrait(): Promise<void> {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  try {
-    await orientation.lock?.('portrait-primary');
-  } catch {
-    // The web manifest asks for portrait where the browser honours it.
-  }
-}
-
-async function startUp(rootElement: HTMLElement): Promise<void> {
-  const host = new WebHost();
-  const channel = new Channel(host);
-  installIncomingHandler(channel);
-  await lockPortrait();
-  const filesDir = await channel.invoke('filesDir');
-  const files = new FileStore(filesDir, host.files);
-  const vault = new VaultService({ files, crypto: new CryptoBridge(channel), channel, clock: systemClock });
-  const cloud = noCloudBackup;
-  const navigator = new Navigator();
-  const controller = new AppController({ vault, cloud, channel, clock: systemClock, stopwatch: startStopwatch() });
-  controller.install({
-    setSecureFlag: (enabled) => channel.invoke('setSecureFlag', { enabled }),
-    leaveUnlocked: () => navigator.popToFirst(),
-  });
-  // The stored appearance, before the first frame; a failing read ends start-up like any other step.
-  const appearance = await AppearanceController.load(channel);
-  createRoot(rootElement).render(
-    <AppRoot
-      appearance={appearance}
-      navigator={navigator}
-      services={{ controller, channel, views: host.views }}
-      lifecycle={host.lifecycle}
-      cloud={cloud}
-    />,
-  );
-}
 
 const rootElement = document.getElementById('root');
 if (rootElement !== null) {
-  startUp(rootElement).catch((failure: unknown) => showStartupFailure(rootElement, failure));
+  startApp(new WebHost(), rootElement).catch((failure: unknown) => showStartupFailure(rootElement, failure));
 }
