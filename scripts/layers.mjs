@@ -3,10 +3,7 @@
 import { posix } from 'node:path';
 
 /** Top to bottom. A folder may import from folders after it, never from folders before it. */
-export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'platform'];
-
-/** Leaf modules that every layer may import directly. */
-export const leaves = ['app/failures.ts', 'app/clock.ts'];
+export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'navigation', 'platform'];
 
 /** Doors: the only files of a subsystem that other subsystems may import. */
 export const doors = ['index.ts', 'index.tsx'];
@@ -46,7 +43,6 @@ export function importProblem(from, to, { typeOnly = false, external = false } =
     }
     return null;
   }
-  if (leaves.includes(to)) return null;
   const toSub = subsystem(to);
   if (fromSub === toSub) return null;
   // The kit belongs to appearance: the two import each other freely, the kit's pieces through its door.

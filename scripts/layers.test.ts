@@ -5,7 +5,7 @@ import { importProblem } from './layers.mjs';
 describe('layer order', () => {
   it.each([
     ['a lower subsystem through its door', 'vault/VaultService.ts', 'otp/index.ts', {}],
-    ['a leaf from the bottom layer', 'platform/bytes.ts', 'app/failures.ts', {}],
+    ['the error kinds from the bottom layer', 'vault/lockout.ts', 'platform/index.ts', {}],
     ['a file of the same subsystem', 'otp/codes.ts', 'otp/base32.ts', {}],
     ['the kit from a screen', 'screens/HomeScreen.tsx', 'appearance/kit/index.ts', {}],
     ['appearance internals from the kit', 'appearance/kit/TopBar.tsx', 'appearance/palette.ts', {}],
@@ -22,6 +22,7 @@ describe('layer order', () => {
 
   it.each([
     ['an upper subsystem', 'otp/codes.ts', 'vault/index.ts', {}, /sits above/],
+    ['the app from the bottom layer', 'platform/index.ts', 'app/index.ts', {}, /sits above/],
     ['a subsystem past its door', 'vault/VaultService.ts', 'otp/base32.ts', {}, /through its index/],
     ['the kit past its door', 'screens/HomeScreen.tsx', 'appearance/kit/TopBar.tsx', {}, /through/],
     ['controller code from a screen', 'screens/HomeScreen.tsx', 'app/index.ts', {}, /sits above/],

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { type AccountDraft, maxAccounts, type OtpAccount } from '../otp';
-import { Channel, randomBytes } from '../platform';
+import { Channel, randomBytes, StateError, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import { AppController, busyMessage, createdThenFailedMessage, startFailedMessage } from './AppController';
-import { systemClock } from './clock';
 import type { CloudHooks } from './cloudHooks';
-import { StateError } from './failures';
 
 const password = 'correct horse battery';
 const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';

@@ -11,12 +11,11 @@ import {
   withRemoved,
   withRenamed,
 } from '../otp';
-import { ChangeNotifier, type Channel, type LifecycleState } from '../platform';
+import type { Clock, Stopwatch } from '../platform';
+import { ChangeNotifier, type Channel, type LifecycleState, messageOf, StateError } from '../platform';
 import type { LegacyProbe, SecuritySummary, VaultContents, VaultService } from '../vault';
 import { foregroundPollMs, foregroundWaitLimitMs, shouldLock } from './autoLock';
-import type { Clock, Stopwatch } from './clock';
 import type { CloudHooks } from './cloudHooks';
-import { CloudError, FormatError, InputError, StateError } from './failures';
 
 export type Phase = 'loading' | 'setup' | 'locked' | 'unlocked' | 'error';
 
@@ -42,19 +41,6 @@ export class UnlockFailure extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** The message of a failure: an app error's own message, else its text form. */
-export function messageOf(failure: unknown): string {
-  if (
-    failure instanceof InputError ||
-    failure instanceof StateError ||
-    failure instanceof FormatError ||
-    failure instanceof CloudError
-  ) {
-    return failure.message;
-  }
-  return String(failure);
 }
 
 export interface SecurityChanges {

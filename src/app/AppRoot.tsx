@@ -2,7 +2,8 @@
 // privacy cover over all of it. When first shown it connects the controller to the lifecycle reports
 // and to the cloud service's status, and starts it.
 import { useEffect } from 'react';
-import { type AppearanceController, type Navigator, NavigatorView, ThemeRoot } from '../appearance';
+import { type AppearanceController, NavigatorView, ThemeRoot } from '../appearance';
+import type { Navigator } from '../navigation';
 import type { LifecycleSource } from '../platform';
 import { type ScreenServices, ScreenServicesContext } from '../screens';
 import type { AppController } from './AppController';

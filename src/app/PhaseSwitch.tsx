@@ -1,5 +1,6 @@
 // The root's first route: what the app shows for the vault's phase.
-import { ProgressRing, useNotifier } from '../appearance';
+import { ProgressRing } from '../appearance';
+import { useNotifier } from '../navigation';
 import { HomeScreen, LockScreen, SetupScreen } from '../screens';
 import type { AppController } from './AppController';
 

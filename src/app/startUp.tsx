@@ -1,13 +1,14 @@
 // The start-up sequence over any host: each step completes before the next begins, and a failure
 // ends start-up before the root screen exists (the caller shows what went wrong).
 import { createRoot } from 'react-dom/client';
-import { AppearanceController, Navigator } from '../appearance';
+import { AppearanceController } from '../appearance';
+import { Navigator } from '../navigation';
 import { Channel, type Host, installIncomingHandler } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import './app.css';
+import { startStopwatch, systemClock } from '../platform';
 import { AppController } from './AppController';
 import { AppRoot } from './AppRoot';
-import { startStopwatch, systemClock } from './clock';
 import { noCloudBackup } from './cloudHooks';
 
 /** Portrait only. Most browsers refuse a lock outside an installed, full-screen app; that is no failure. */

@@ -1,6 +1,6 @@
 // What the page shows when start-up fails before the app exists: plain DOM, no framework, so that it
 // still works when the failure came from the framework itself.
-import { failureMessage } from './failures';
+import { failureMessage } from '../platform';
 
 export function showStartupFailure(root: HTMLElement, failure: unknown): void {
   root.replaceChildren();

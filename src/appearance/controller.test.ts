@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
-import { Channel } from '../platform';
+import { Channel, HostError } from '../platform';
 import { AppearanceController } from './controller';
 import { readAppearanceRecord, topLevelLiterals } from './record';
 import { copyWith, defaultAppearance } from './settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, InputError } from '../app/failures';
+import { FormatError, InputError } from '../platform';
 import {
   type AccountDraft,
   accountFromJson,

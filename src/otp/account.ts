@@ -1,7 +1,6 @@
 // The account model: the one validation every account passes, duplicate detection, and the JSON form
 // that the vault and the backup file embed.
-import { FormatError, InputError } from '../app/failures';
-import { isJsonObject, randomBytes, toHex, zero } from '../platform';
+import { FormatError, InputError, isJsonObject, randomBytes, toHex, zero } from '../platform';
 import { type Algorithm, algorithmFromLabel, algorithmLabel } from './algorithm';
 import { decodeBase32, normalizeSecret } from './base32';
 import { trimWhiteSpace } from './whitespace';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputError, StateError } from '../app/failures';
+import { InputError, StateError } from '../platform';
 import type { AccountDraft, OtpAccount } from './account';
 import { withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
 import { encodeBase32 } from './testSupport';

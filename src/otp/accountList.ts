@@ -1,6 +1,6 @@
 // Pure operations on the account list. Each returns a new list and never changes the one it is given;
 // a refusal is raised before any list is produced.
-import { StateError } from '../app/failures';
+import { StateError } from '../platform';
 import {
   type AccountDraft,
   makeAccount,

@@ -1,5 +1,5 @@
 // The hash algorithms an account can use, in the order of the add form's choice list.
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 
 export type Algorithm = 'sha1' | 'sha256' | 'sha512';
 

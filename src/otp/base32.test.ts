@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import { decodeBase32, normalizeSecret } from './base32';
 import { encodeBase32 } from './testSupport';
 

@@ -1,7 +1,6 @@
 // Base32 secrets (RFC 4648 alphabet, padding optional), strict about length and spare bits so that
 // a secret copied incompletely is refused instead of silently giving wrong codes.
-import { InputError } from '../app/failures';
-import { zero } from '../platform';
+import { InputError, zero } from '../platform';
 import { whiteSpaceClass } from './whitespace';
 
 export const secretCharactersMessage = '密钥必须是有效的 Base32 字符，只能包含 A–Z 和 2–7。';

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import type { OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { currentCode, groupedCode, hotpCode, secondsRemaining } from './codes';

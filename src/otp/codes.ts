@@ -1,7 +1,6 @@
 // One-time codes: HOTP (RFC 4226) with the counter taken from the clock as in TOTP (RFC 6238, start 0).
 // Everything is recomputed on each call; the secret is decoded afresh and no key is kept.
-import { InputError } from '../app/failures';
-import { zero } from '../platform';
+import { InputError, zero } from '../platform';
 import type { OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { decodeBase32 } from './base32';

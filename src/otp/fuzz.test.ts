@@ -2,7 +2,7 @@
 // input error carrying one of the known messages; any other exception is a bug. A failing input found
 // here is pinned as a named case in the module's own tests.
 import { describe, expect, it } from 'vitest';
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import { type AccountDraft, validateDraft } from './account';
 import { decodeBase32, normalizeSecret } from './base32';
 import { parseOtpauthUri } from './otpauth';

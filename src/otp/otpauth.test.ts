@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import type { AccountDraft } from './account';
 import { parseOtpauthUri } from './otpauth';
 

@@ -1,6 +1,6 @@
 // Turns the text of a scanned QR code into a validated draft, refusing anything but a single-account
 // otpauth://totp/ URI with the reason the user needs.
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import { type AccountDraft, validateDraft } from './account';
 import { algorithmFromLabel } from './algorithm';
 import { decodeQuery, parseUriReference, percentDecode } from './uri';

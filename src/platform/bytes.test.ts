@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../app/failures';
 import { fromHex, randomBytes, toHex, utf8Decode, utf8Encode } from './bytes';
+import { FormatError } from './errors';
 
 describe('fromHex', () => {
   it.each([

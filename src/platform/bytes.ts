@@ -1,5 +1,5 @@
 // Byte helpers shared by every layer: secure random bytes, hexadecimal text, strict UTF-8.
-import { FormatError } from '../app/failures';
+import { FormatError } from './errors';
 
 // getRandomValues refuses more than 65,536 bytes per call.
 const randomChunk = 65_536;

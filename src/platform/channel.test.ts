@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HostError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
 import { Channel } from './channel';
+import { HostError } from './errors';
 import type { Host, IncomingSink } from './host';
 
 /** A host that answers every call with one scripted value, to exercise the channel's rules alone. */

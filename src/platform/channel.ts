@@ -1,7 +1,7 @@
 // The method channel "vaskel.auth/platform". Arguments and results are copied across the seam with
 // structuredClone, as a real channel copies them, so zeroing a buffer on one side never touches the
 // other side's copy. Host errors reach the caller unchanged; nothing retries.
-import { HostError } from '../app/failures';
+import { HostError } from './errors';
 import type { Host } from './host';
 import { type ArgsOf, type MethodName, type ResultOf, type ResultRule, resultRules } from './methods';
 

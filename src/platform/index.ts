@@ -1,4 +1,3 @@
-export { HostError } from '../app/failures';
 export { Broadcast, type Unsubscribe } from './broadcast';
 export {
   fromHex,
@@ -11,6 +10,17 @@ export {
   zero,
 } from './bytes';
 export { Channel, channelName, type IncomingHandler } from './channel';
+export { type Clock, type Stopwatch, startStopwatch, systemClock } from './clock';
+export {
+  CloudError,
+  FormatError,
+  failureMessage,
+  HostError,
+  InputError,
+  messageOf,
+  StateError,
+  TimeoutError,
+} from './errors';
 export {
   type FilesPort,
   type Host,

@@ -1,6 +1,6 @@
 // JSON reading with the app's error kind: text that is not JSON is a format error carrying the
 // reader's own explanation.
-import { FormatError } from '../app/failures';
+import { FormatError } from './errors';
 
 export function parseJson(text: string): unknown {
   try {

@@ -1,7 +1,6 @@
 // An account's details: rename it, pin it to the top, or delete it. The screen follows the account
 // by id in the controller's current list.
 import { useState } from 'react';
-import { failureMessage } from '../app/failures';
 import {
   AppTextField,
   Page,
@@ -13,12 +12,10 @@ import {
   showAppDialog,
   showToast,
   TextButton,
-  useNavigator,
-  useNotifier,
-  useRoute,
-  useRouteShown,
 } from '../appearance';
+import { useNavigator, useNotifier, useRoute, useRouteShown } from '../navigation';
 import type { OtpAccount } from '../otp';
+import { failureMessage } from '../platform';
 import { useServices } from './services';
 
 export function AccountDetailsScreen({ account }: { account: OtpAccount }) {

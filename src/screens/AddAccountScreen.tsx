@@ -1,7 +1,6 @@
 // Adding one account: by scanning an otpauth QR code, or by typing issuer, name and Base32 secret
 // with the hash, length and period. Both ways end in the controller's addAccount.
 import { useState } from 'react';
-import { failureMessage } from '../app/failures';
 import {
   AppTextField,
   ChoiceRow,
@@ -11,11 +10,10 @@ import {
   SectionGroup,
   SectionHeader,
   SurfaceCard,
-  useNavigator,
-  useRoute,
-  useRouteShown,
 } from '../appearance';
+import { useNavigator, useRoute, useRouteShown } from '../navigation';
 import { type AccountDraft, type Algorithm, algorithmLabel, algorithms } from '../otp';
+import { failureMessage } from '../platform';
 import { ErrorText } from './ErrorText';
 import { QrScannerScreen } from './QrScannerScreen';
 import { useServices } from './services';

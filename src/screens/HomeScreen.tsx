@@ -3,18 +3,10 @@
 // once-a-second refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { failureMessage } from '../app/failures';
-import {
-  AppTextField,
-  EmptyState,
-  FabButton,
-  Page,
-  showToast,
-  useNavigator,
-  useNotifier,
-  useRouteShown,
-} from '../appearance';
+import { AppTextField, EmptyState, FabButton, Page, showToast } from '../appearance';
+import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { currentCode, type OtpAccount } from '../otp';
+import { failureMessage } from '../platform';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';

@@ -1,16 +1,8 @@
 // The lock screen: the app password, or the fingerprint / face check when it is on. In the error
 // phase it shows only the controller's message.
 import { useEffect, useState } from 'react';
-import {
-  AppTextField,
-  HeroCard,
-  OutlinedButton,
-  Page,
-  PrimaryButton,
-  SurfaceCard,
-  useNotifier,
-  useRouteShown,
-} from '../appearance';
+import { AppTextField, HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
+import { useNotifier, useRouteShown } from '../navigation';
 import { maxPasswordLength, remainingLockSeconds } from '../vault';
 import { ErrorText } from './ErrorText';
 import { useServices } from './services';

@@ -1,10 +1,10 @@
 // The camera scanner: the host's native view decodes QR codes and reports each text; the first text
 // that is a valid otpauth://totp/ URI closes the screen with its draft.
 import { useEffect, useRef, useState } from 'react';
-import { InputError } from '../app/failures';
-import { Page, useRoute, useRouteShown } from '../appearance';
+import { Page } from '../appearance';
+import { useRoute, useRouteShown } from '../navigation';
 import { type AccountDraft, parseOtpauthUri } from '../otp';
-import { qrErrors, qrResults, qrScannerViewType } from '../platform';
+import { InputError, qrErrors, qrResults, qrScannerViewType } from '../platform';
 import { PlatformView } from './PlatformView';
 
 export const noCameraMessage = '没有相机权限，无法扫描二维码，可返回后改用手动输入。';

@@ -1,7 +1,6 @@
 // The first screen without a vault: create the app password, or bring back data left by an earlier
 // version (with its app password, with its fingerprint key and a new password, or by clearing it).
 import { type ReactNode, useState } from 'react';
-import { failureMessage } from '../app/failures';
 import {
   AppTextField,
   ChoiceRow,
@@ -16,10 +15,9 @@ import {
   showAppDialog,
   showToast,
   TextButton,
-  useNavigator,
-  useNotifier,
-  useRouteShown,
 } from '../appearance';
+import { useNavigator, useNotifier, useRouteShown } from '../navigation';
+import { failureMessage } from '../platform';
 import { autoLockOptions, checkPasswordPolicy, clearLegacyConfirmation, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
 import { useServices } from './services';

@@ -1,7 +1,7 @@
 // Small hooks every screen uses.
 import { useCallback, useEffect, useState } from 'react';
-import { failureMessage } from '../app/failures';
-import { useRouteShown } from '../appearance';
+import { useRouteShown } from '../navigation';
+import { failureMessage } from '../platform';
 
 /**
  * The clock, re-read once a second while the component is shown. Ticks land just after each whole

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, HostError, InputError, StateError } from '../app/failures';
 import { MemoryHost, type MemoryHostOptions } from '../host/memory';
-import { randomBytes, toHex } from '../platform';
+import { FormatError, HostError, InputError, randomBytes, StateError, toHex } from '../platform';
 import { adLabels } from './cryptoBridge';
 import { parseRecord, type SecurityRecord } from './securityRecord';
 import { makeAccounts, TestClock, vaultOver, watchBridge, zeroed } from './testSupport';

@@ -1,10 +1,8 @@
 // The one owner of the security record, the vault files and key material. Security operations run
 // one at a time behind a busy flag that refuses instead of queueing; every lock raises the session
 // generation, and an operation that began under an older generation never installs a key.
-import type { Clock } from '../app/clock';
-import { InputError, StateError } from '../app/failures';
-import type { Channel } from '../platform';
-import { fromHex, randomBytes, toHex, utf8Encode, zero } from '../platform';
+import type { Channel, Clock } from '../platform';
+import { fromHex, InputError, randomBytes, StateError, toHex, utf8Encode, zero } from '../platform';
 import { biometricsOffMessage, readBiometricVaultKey, setBiometric } from './biometric';
 import { adLabels, associatedData, type CryptoBridge, pbkdf2Iterations } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';

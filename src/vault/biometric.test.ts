@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostError, StateError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
+import { HostError, StateError } from '../platform';
 import { parseRecord } from './securityRecord';
 import { makeAccounts, TestClock, vaultOver, watchBridge, zeroed } from './testSupport';
 import { vaultContents } from './vaultContents';

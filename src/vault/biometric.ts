@@ -1,8 +1,8 @@
 // The vault side of biometric unlock: the host keeps a copy of the vault key behind its biometric
 // check; turning it on or off follows a checked app password (or the first setup).
-import { StateError } from '../app/failures';
+
 import type { Channel } from '../platform';
-import { fromHex, toHex } from '../platform';
+import { fromHex, StateError, toHex } from '../platform';
 import { asVaultKey, type VaultKey } from './keys';
 import type { SecurityRecords } from './recordStore';
 import { type SecurityRecord, withRecord } from './securityRecord';

@@ -1,7 +1,6 @@
 // The JSON record {version, nonce, ciphertext} that holds one AES-GCM encrypted JSON text, used by
 // the vault slots and the cloud settings entry, each under its own associated-data label.
-import { FormatError } from '../app/failures';
-import { fromHex, isJsonObject, parseJson, toHex, utf8Decode, zero } from '../platform';
+import { FormatError, fromHex, isJsonObject, parseJson, toHex, utf8Decode, zero } from '../platform';
 import { associatedData, type CryptoBridge } from './cryptoBridge';
 import type { VaultKey } from './keys';
 

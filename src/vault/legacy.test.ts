@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
-import { toHex } from '../platform';
+import { StateError, toHex } from '../platform';
 import { clearLegacyConfirmation } from './legacy';
 import { parseRecord } from './securityRecord';
 import { makeAccounts, recordText, TestClock, vaultOver, watchBridge, zeroed } from './testSupport';

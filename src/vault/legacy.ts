@@ -1,9 +1,9 @@
 // Data of an earlier version of the app: its own store (reached through the "legacy" host methods)
 // and an old master key in the current store. Detection, copying and wiping; the recovery paths that
 // need keys are steps of the VaultService.
-import { StateError } from '../app/failures';
+
 import type { Channel } from '../platform';
-import { fromHex } from '../platform';
+import { fromHex, StateError } from '../platform';
 import { entries, legacyNames, type SecureStore } from './entries';
 import { asVaultKey, type VaultKey } from './keys';
 import { parseRecord, type SecurityRecord } from './securityRecord';

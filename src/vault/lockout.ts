@@ -1,8 +1,7 @@
 // The schedule for wrong passwords: from the fifth failure in a row, 30 seconds doubling up to 15
 // minutes. The counter is kept in the security record so that closing the app resets nothing.
 
-import { systemClock } from '../app/clock';
-import { InputError } from '../app/failures';
+import { InputError, systemClock } from '../platform';
 import { maxFailedAttempts, type SecurityRecord, withRecord } from './securityRecord';
 
 const firstLockoutFailure = 5;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputError } from '../app/failures';
+import { InputError } from '../platform';
 import { checkPasswordPolicy } from './passwordPolicy';
 
 const length = '应用密码需要 10–128 个字符，建议使用多个词组成的密码。';

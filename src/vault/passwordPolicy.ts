@@ -1,6 +1,7 @@
 // Rules for every new app password. Checked in order; the first failure is reported.
-import { InputError } from '../app/failures';
+
 import { trimWhiteSpace } from '../otp';
+import { InputError } from '../platform';
 
 export const minPasswordLength = 10;
 export const maxPasswordLength = 128;

@@ -1,5 +1,5 @@
 // The security record in the secure store. Reading never repairs: a damaged record stays as it is.
-import { StateError } from '../app/failures';
+import { StateError } from '../platform';
 import { entries, type SecureStore } from './entries';
 import { parseRecord, recordToText, type SecurityRecord, type SecuritySummary, summaryOf } from './securityRecord';
 

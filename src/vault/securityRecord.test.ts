@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
+import { FormatError } from '../platform';
 import { autoLockOptions, isAllowedAutoLock, parseRecord, recordToText } from './securityRecord';
 import { recordText, vaultOver } from './testSupport';
 

@@ -1,7 +1,6 @@
 // The security record: how the vault is protected, its strict reading, its stored form and the
 // summary the controller keeps. Also the list of allowed auto-lock delays.
-import { FormatError } from '../app/failures';
-import { isJsonObject, parseJson } from '../platform';
+import { FormatError, isJsonObject, parseJson } from '../platform';
 
 export interface SecurityRecord {
   /** 16 bytes as 32 lower-case hexadecimal digits. */

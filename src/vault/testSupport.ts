@@ -1,7 +1,7 @@
 // Helpers for the tests of this folder: a movable clock, a service over any host, and accounts.
 import { vi } from 'vitest';
-import type { Clock } from '../app/clock';
 import { accountFromJson, type OtpAccount } from '../otp';
+import type { Clock } from '../platform';
 import { Channel, type Host } from '../platform';
 import { CryptoBridge } from './cryptoBridge';
 import { FileStore } from './fileStore';

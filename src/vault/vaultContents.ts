@@ -1,7 +1,7 @@
 // The decrypted vault: the ordered account list, and its JSON form inside a slot file.
-import { FormatError } from '../app/failures';
+
 import { accountFromJson, accountToJson, maxAccounts, type OtpAccount } from '../otp';
-import { isJsonObject } from '../platform';
+import { FormatError, isJsonObject } from '../platform';
 
 export interface VaultContents {
   readonly accounts: readonly OtpAccount[];

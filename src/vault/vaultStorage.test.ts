@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FormatError, HostError, InputError, StateError } from '../app/failures';
 import { MemoryHost } from '../host/memory';
-import { randomBytes } from '../platform';
+import { FormatError, HostError, InputError, randomBytes, StateError } from '../platform';
 import { adLabels } from './cryptoBridge';
 import { sealBytes } from './encryptedRecord';
 import { asVaultKey } from './keys';

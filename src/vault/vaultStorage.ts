@@ -1,8 +1,7 @@
 // The vault on disk: two slot files written alternately and a head entry naming the current one.
 // A save writes the other slot, proves it decrypts, and only then moves the head, so an interrupted
 // or failed save always leaves the last good vault in place.
-import { FormatError, HostError, StateError } from '../app/failures';
-import { randomBytes, utf8Encode, zero } from '../platform';
+import { FormatError, HostError, randomBytes, StateError, utf8Encode, zero } from '../platform';
 import { adLabels, type CryptoBridge } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';
 import { entries, type SecureStore } from './entries';

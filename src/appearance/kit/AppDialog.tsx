@@ -2,10 +2,10 @@
 // showAppDialog opens it as a route and completes with the pressed button's value, or with nothing
 // when the barrier is tapped (or Escape, or Back).
 import { type CSSProperties, useId, useMemo } from 'react';
+import type { Navigator } from '../../navigation';
 import { modalGlassVariables } from '../cssVariables';
 import { GlassPanel } from './GlassPanel';
 import { selectionClick } from './haptics';
-import type { Navigator } from './navigator';
 import { useAppTheme } from './themeContext';
 
 export type VskDialogTone = 'normal' | 'primary' | 'danger';

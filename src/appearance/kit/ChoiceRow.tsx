@@ -1,10 +1,11 @@
 // A row showing the label of the current value; tapping opens a choice sheet, and the chosen value
 // reaches the callback even when it is the current one. Without a callback the row is disabled.
+
+import { useNavigator, useRouteShown } from '../../navigation';
 import { showChoiceSheet } from './ChoiceSheet';
 import { Icon } from './Icon';
 import { IconBadge } from './IconBadge';
 import type { IconName } from './icons';
-import { useNavigator, useRouteShown } from './routeContext';
 
 export interface ChoiceRowProps<T> {
   icon?: IconName;

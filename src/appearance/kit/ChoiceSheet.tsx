@@ -3,11 +3,11 @@
 // with a check mark), and a cancel panel below. It closes with the tapped option's
 // value, or with nothing on cancel or a tap outside.
 import { type CSSProperties, useId, useMemo } from 'react';
+import type { Navigator } from '../../navigation';
 import { modalGlassVariables } from '../cssVariables';
 import { GlassPanel } from './GlassPanel';
 import { selectionClick } from './haptics';
 import { Icon } from './Icon';
-import type { Navigator } from './navigator';
 import { useAppTheme } from './themeContext';
 
 export interface ChoiceOption<T> {

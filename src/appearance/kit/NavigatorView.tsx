@@ -3,10 +3,9 @@
 // the new page has slid in. Dialogs and sheets lie over a dimmed barrier. Closed routes stay on screen
 // for their exit transition, unless animations are off.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Navigator, RouteEntry } from '../../navigation';
+import { NavigatorContext, RouteContext, useNotifier } from '../../navigation';
 import { routeTransitionMs, useReducedMotion } from './motion';
-import type { Navigator, RouteEntry } from './navigator';
-import { NavigatorContext, RouteContext } from './routeContext';
-import { useNotifier } from './useNotifier';
 
 export interface NavigatorViewProps {
   navigator: Navigator;

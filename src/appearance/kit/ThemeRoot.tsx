@@ -2,6 +2,7 @@
 // `system`), writes the theme as --vsk-* custom properties on the root element, and animates a change
 // over 200 ms by interpolating the two themes frame by frame.
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useNotifier } from '../../navigation';
 import { cssColor } from '../color';
 import type { AppearanceController } from '../controller';
 import { themeVariables } from '../cssVariables';
@@ -9,7 +10,6 @@ import type { Brightness } from '../settings';
 import { type AppTheme, buildTheme, lerpTheme } from '../theme';
 import { prefersReducedMotion, themeTransitionMs, useMediaQuery } from './motion';
 import { ThemeContext } from './themeContext';
-import { useNotifier } from './useNotifier';
 
 export interface ThemeRootProps {
   controller: AppearanceController;

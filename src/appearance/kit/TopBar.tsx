@@ -1,9 +1,9 @@
 // The bar of every page: title centred, actions on the right, a back button on pages above the first
 // route. Frosted glass over the scrolling content; plain surface with an opaque palette.
 import type { ReactNode } from 'react';
+import { useRoute } from '../../navigation';
 import { GlassBlur } from './GlassBlur';
 import { IconButton } from './IconButton';
-import { useRoute } from './routeContext';
 
 export interface TopBarProps {
   title: string;

@@ -32,21 +32,11 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { type IconName, iconCodePoint, iconNames, iconPaths } from './icons';
 export { prefersReducedMotion, useMediaQuery, useReducedMotion } from './motion';
 export { NavigatorView, type NavigatorViewProps } from './NavigatorView';
-export {
-  type HistoryPort,
-  Navigator,
-  type PopStateSource,
-  type RouteEntry,
-  type RouteHandle,
-  type RouteKind,
-  type RouteSpec,
-} from './navigator';
 export { OutlinedButton, type OutlinedButtonProps } from './OutlinedButton';
 export { Page, type PageProps } from './Page';
 export { PressFeedback, type PressFeedbackProps, type PressProps, usePressFeedback } from './PressFeedback';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ProgressRing, type ProgressRingProps } from './ProgressRing';
-export { useNavigator, useRoute, useRouteShown } from './routeContext';
 export { GroupDivider, GroupSpacer, SectionGroup, type SectionGroupProps } from './SectionGroup';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { SurfaceCard, type SurfaceCardProps } from './SurfaceCard';
@@ -58,4 +48,3 @@ export { ThemeRoot, type ThemeRootProps, useBrightness } from './ThemeRoot';
 export { TopBar, type TopBarProps } from './TopBar';
 export { ThemeContext, useAppTheme, usePalette } from './themeContext';
 export { showToast } from './toast';
-export { type Notifying, useNotifier } from './useNotifier';

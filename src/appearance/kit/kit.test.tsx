@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation';
 import { ActionRow } from './ActionRow';
 import { ChoiceRow } from './ChoiceRow';
 import { badgeTone } from './IconBadge';
 import { NavigatorView } from './NavigatorView';
-import { Navigator } from './navigator';
 import { PrimaryButton } from './PrimaryButton';
 import { GroupSpacer, SectionGroup } from './SectionGroup';
 import { SwitchRow } from './SwitchRow';

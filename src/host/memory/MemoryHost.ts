@@ -1,10 +1,10 @@
 // An in-memory host for tests: every method of the table over plain state, real WebCrypto, a call
 // log, fault injection, gates and scripted answers for what a device would decide (biometric
 // checks, camera permission, document pickers).
-import { HostError } from '../../app/failures';
 import {
   type ArgsOf,
   type Host,
+  HostError,
   type HostHandlers,
   type IncomingSink,
   isMethodName,

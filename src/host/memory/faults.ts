@@ -1,6 +1,6 @@
 // Fault injection and gates for the in-memory host: make the next call(s) of a named target fail,
 // or hold a call until the test releases it.
-import { HostError } from '../../app/failures';
+import { HostError } from '../../platform';
 
 export interface FaultSpec<A = unknown> {
   /** The error the call fails with; a HostError "injected" when not given. */

@@ -1,7 +1,6 @@
 // PBKDF2 and AES-GCM over WebCrypto, shared by the browser host and the in-memory test host.
 // The same code runs in the page and in Node (globalThis.crypto).
-import { HostError } from '../../app/failures';
-import { fromHex } from '../../platform';
+import { fromHex, HostError } from '../../platform';
 
 const derivedKeyBits = 256;
 

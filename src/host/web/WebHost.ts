@@ -2,8 +2,14 @@
 // WebCrypto derives and encrypts, IndexedDB keeps the secure store and preferences, the Origin
 // Private File System holds the files directory, a passkey guards the biometric key, and the
 // camera feeds the QR scanner view.
-import { HostError } from '../../app/failures';
-import { type Host, type HostHandlers, type IncomingSink, isMethodName, qrScannerViewType } from '../../platform';
+import {
+  type Host,
+  HostError,
+  type HostHandlers,
+  type IncomingSink,
+  isMethodName,
+  qrScannerViewType,
+} from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { canUseBiometrics, deleteBiometricKey, readBiometricKey, verifyUser, writeBiometricKey } from './biometric';
 import { ensureCameraPermission } from './camera';

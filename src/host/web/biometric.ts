@@ -2,7 +2,7 @@
 // give back. The passkey's PRF extension turns a stored salt into 32 secret bytes, but only after
 // the device has verified the user (fingerprint, face or screen lock); HKDF makes an AES-GCM key of
 // them. IndexedDB holds the credential id, the salt and the ciphertext, never the text or the key.
-import { HostError } from '../../app/failures';
+import { HostError } from '../../platform';
 import { idbDelete, idbGet, idbPut, stores } from './idb';
 
 /** What IndexedDB keeps for the biometric key. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostError } from '../../app/failures';
+import { HostError } from '../../platform';
 import { clearAfterMs, SensitiveClipboard } from './clipboard';
 
 /** A clipboard and a page whose focus the test decides; unfocused, both calls fail as in browsers. */

@@ -4,7 +4,7 @@
 //
 // Browsers refuse clipboard access while the document has no focus, so a clear that comes due in the
 // background waits for the next focus (window "focus", or the page becoming visible).
-import { HostError } from '../../app/failures';
+import { HostError } from '../../platform';
 
 export const clearAfterMs = 30_000;
 

@@ -1,8 +1,9 @@
 // The files directory in the Origin Private File System. A write goes through createWritable(),
 // whose data becomes visible only on close(): an interrupted write leaves the old content, so a
 // file is either wholly replaced or unchanged.
-import { HostError } from '../../app/failures';
+
 import type { FilesPort } from '../../platform';
+import { HostError } from '../../platform';
 
 export const filesDirPath = '/vaskel-files';
 const directoryName = 'vaskel-files';

@@ -1,7 +1,7 @@
 // The secure store in IndexedDB. Every value is encrypted with AES-GCM under a non-extractable key
 // that never leaves the browser's key store; the entry's namespace and name are bound in as
 // associated data, so a value copied under another name does not decrypt.
-import { HostError } from '../../app/failures';
+import { HostError } from '../../platform';
 import { idbDelete, idbGet, idbPut, idbPutIfAbsent, type StoreName, stores } from './idb';
 
 interface SealedValue {

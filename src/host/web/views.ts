@@ -1,6 +1,7 @@
 // Native views of the browser host: a factory per view type, each placing its content in an element.
-import { HostError } from '../../app/failures';
+
 import type { PlatformViewHandle, PlatformViews } from '../../platform';
+import { HostError } from '../../platform';
 
 export type ViewFactory = (container: HTMLElement) => PlatformViewHandle;
 

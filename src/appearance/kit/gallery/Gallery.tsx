@@ -2,6 +2,7 @@
 // page (dialog result, chosen value, tap counts). The look comes from the query string, e.g.
 // /gallery.html?mode=dark&highContrast=1, and can be changed live in the last group.
 import { type ReactNode, useState } from 'react';
+import { useNavigator, useNotifier } from '../../../navigation';
 import type { AppearanceController } from '../../controller';
 import { copyWith, type ThemeMode, type VskColorVision } from '../../settings';
 import { ActionRow } from '../ActionRow';
@@ -20,14 +21,12 @@ import { OutlinedButton } from '../OutlinedButton';
 import { Page } from '../Page';
 import { PrimaryButton } from '../PrimaryButton';
 import { ProgressRing } from '../ProgressRing';
-import { useNavigator } from '../routeContext';
 import { GroupSpacer, SectionGroup } from '../SectionGroup';
 import { SectionHeader } from '../SectionHeader';
 import { SurfaceCard } from '../SurfaceCard';
 import { SwitchRow } from '../SwitchRow';
 import { TextButton } from '../TextButton';
 import { showToast } from '../toast';
-import { useNotifier } from '../useNotifier';
 
 const periodOptions = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
 const modeOptions: { value: ThemeMode; label: string }[] = [

@@ -2,6 +2,7 @@
 // mode=light|dark|system, highContrast=1, pureBlack=1, reduceTransparency=1,
 // colorVision=standard|redGreen|blueYellow, seed=RRGGBB, bubble=RRGGBB.
 import { createRoot } from 'react-dom/client';
+import { Navigator } from '../../../navigation';
 import { Channel } from '../../../platform';
 import { AppearanceController } from '../../controller';
 import {
@@ -13,7 +14,6 @@ import {
   type VskColorVision,
 } from '../../settings';
 import { NavigatorView } from '../NavigatorView';
-import { Navigator } from '../navigator';
 import { ThemeRoot } from '../ThemeRoot';
 import '../kit.css';
 import { Gallery } from './Gallery';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError, FormatError, failureMessage, HostError, InputError, StateError, TimeoutError } from './failures';
+import { CloudError, FormatError, failureMessage, HostError, InputError, StateError, TimeoutError } from './errors';
 
 describe('failureMessage', () => {
   it.each([

@@ -2,7 +2,7 @@
 // with a promise of the result it is closed with. Tied to the browser history so that Back closes the
 // top route; the app keeps at most one history entry of its own (the guard) whatever the stack depth.
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../platform';
+import { ChangeNotifier } from '../platform';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 

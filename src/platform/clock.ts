@@ -1,4 +1,4 @@
-// Time sources. A leaf module: the vault and the controller take a clock so that tests can move it.
+// Time sources. The vault and the controller take a clock so that tests can move it.
 
 /** Whole milliseconds since the Unix epoch, rounded toward minus infinity. */
 export interface Clock {
