@@ -33,7 +33,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node scripts/serve.mjs dist-dev`,
+    command: `node scripts/serve.mjs ${process.env.VASKEL_TEST_BUILD ?? 'dist-dev'}`,
     env: { PORT: String(port) },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,

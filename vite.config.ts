@@ -55,7 +55,8 @@ export default defineConfig(({ command, mode }) => {
       }),
     ],
     build: {
-      outDir: withTestPages ? 'dist-dev' : 'dist',
+      // VASKEL_TEST_BUILD lets several browser-test runs on one machine build side by side.
+      outDir: withTestPages ? (process.env.VASKEL_TEST_BUILD ?? 'dist-dev') : 'dist',
       emptyOutDir: true,
       rollupOptions: {
         input: {
