@@ -7,7 +7,7 @@ const reportDir = process.env.VASKEL_REPORT_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: process.env.VASKEL_TEST_BUILD ? `test-results/${process.env.VASKEL_TEST_BUILD}` : 'test-results/main',
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
