@@ -9,6 +9,8 @@ import {
   sameSecret,
   validateDraft,
 } from './account';
+import { withRenamed } from './accountList';
+import { parseOtpauthUri } from './otpauth';
 
 const nameMessage = '请输入账户名称，最多 120 个字符。';
 const issuerMessage = '服务名称最多 80 个字符。';
@@ -17,6 +19,8 @@ const tooShort = '密钥过短，请使用服务提供的完整密钥。';
 const digitsMessage = '验证码位数必须为 6 或 8。';
 const periodMessage = '更新周期必须为 15–120 秒的整数。';
 const invalidData = '保险库账户数据无效。';
+const nameControl = '账户名称不能包含控制字符。';
+const issuerControl = '服务名称不能包含控制字符。';
 
 // 16 characters, 10 bytes: the shortest secret allowed.
 const secret = 'JBSWY3DPEHPK3PXP';
@@ -71,6 +75,75 @@ describe('validateDraft', () => {
     ['digits before period', { digits: 7, period: 5 }, digitsMessage],
   ])('checks the %s', (_name, change, message) => {
     expect(() => validateDraft({ ...draft, ...change })).toThrow(new InputError(message));
+  });
+});
+
+describe('validateDraft character rules', () => {
+  it.each([
+    ['a joined emoji in the name', { name: 'alice \u{1F469}\u200D\u{1F4BB}' }],
+    ['a zero-width non-joiner inside a Persian name', { name: 'می\u200Cخواهم' }],
+    ['a Hebrew issuer', { issuer: 'שלום' }],
+    ['a no-break space inside the name', { name: 'alice\u00A0smith' }],
+    ['a Chinese name and issuer', { issuer: '阿里云', name: '张三' }],
+  ])('accepts %s', (_name, change) => {
+    expect(validateDraft({ ...draft, ...change })).toEqual({ ...draft, ...change });
+  });
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['a tab inside', '\t'],
+    ['a line feed inside', '\n'],
+    ['the last C0 control', '\u001F'],
+    ['DEL', '\u007F'],
+    ['a C1 control', '\u0085'],
+    ['the last C1 control', '\u009F'],
+    ['a left-to-right embedding', '\u202A'],
+    ['a right-to-left override', '\u202E'],
+    ['a left-to-right isolate', '\u2066'],
+    ['a pop directional isolate', '\u2069'],
+    ['a left-to-right mark', '\u200E'],
+    ['a right-to-left mark', '\u200F'],
+    ['an Arabic letter mark', '\u061C'],
+  ])('refuses %s inside the name or the issuer', (_name, character) => {
+    expect(() => validateDraft({ ...draft, name: `al${character}ice` })).toThrow(new InputError(nameControl));
+    expect(() => validateDraft({ ...draft, issuer: `Exa${character}mple` })).toThrow(new InputError(issuerControl));
+  });
+
+  it('refuses an issuer that shows as another one', () => {
+    expect(() => validateDraft({ ...draft, issuer: '\u202EelgooG' })).toThrow(new InputError(issuerControl));
+  });
+
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['zero-width joiners and non-joiners', '\u200C\u200D\u200C'],
+    ['a word joiner', '\u2060'],
+    ['a byte-order mark', '\uFEFF'],
+    ['a soft hyphen', '\u00AD'],
+    ['a Hangul filler', '\u3164'],
+    ['invisible characters around spaces', '\u200B \u200B'],
+    ['only an override', '\u202E'],
+  ])('counts a name of only %s as empty', (_name, name) => {
+    expect(() => validateDraft({ ...draft, name })).toThrow(new InputError(nameMessage));
+  });
+
+  it.each([
+    ['name length before the name characters', { name: `\u202E${'n'.repeat(121)}` }, nameMessage],
+    ['issuer length before the name characters', { name: 'a\u0000', issuer: 'i'.repeat(81) }, issuerMessage],
+    ['name characters before issuer characters', { name: 'a\u0000', issuer: 'b\u0000' }, nameControl],
+    ['issuer characters before the secret', { issuer: 'b\u202E', secret: '0' }, issuerControl],
+  ])('checks the %s', (_name, change, message) => {
+    expect(() => validateDraft({ ...draft, ...change })).toThrow(new InputError(message));
+  });
+
+  it('applies to scanned and renamed accounts too', () => {
+    expect(() => parseOtpauthUri(`otpauth://totp/a?secret=${secret}&issuer=%E2%80%AEelgooG`)).toThrow(
+      new InputError(issuerControl),
+    );
+    const list = [
+      accountFromJson({ ...accountToJson({ ...draft, id: 'a', favorite: false, createdAt: 0 }) }, new Set()),
+    ];
+    expect(() => withRenamed(list, 'a', 'Example', 'ali\u202Ece')).toThrow(new InputError(nameControl));
+    expect(() => withRenamed(list, 'a', 'Example', '\u200B')).toThrow(new InputError(nameMessage));
   });
 });
 
@@ -135,6 +208,14 @@ describe('account JSON', () => {
     ],
   ])('reads %s', (_name, change, expected) => {
     expect(accountFromJson({ ...stored, ...change }, new Set())).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an issuer that shows as another one', { issuer: '\u202EelgooG' }],
+    ['a control character in the name', { name: 'al\u0007ice' }],
+    ['a name of only a zero-width space', { name: '\u200B' }],
+  ])('keeps loading an account stored with %s, as stored', (_name, change) => {
+    expect(accountFromJson({ ...stored, ...change }, new Set())).toMatchObject(change);
   });
 
   const without = (key: keyof typeof stored) => Object.fromEntries(Object.entries(stored).filter(([k]) => k !== key));

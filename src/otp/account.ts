@@ -16,14 +16,8 @@ export interface AccountDraft {
 }
 
 /** One stored account. Immutable: every change makes a new value with the same id. */
-export interface OtpAccount {
+export interface OtpAccount extends AccountDraft {
   readonly id: string;
-  readonly issuer: string;
-  readonly name: string;
-  readonly secret: string;
-  readonly algorithm: Algorithm;
-  readonly digits: number;
-  readonly period: number;
   readonly favorite: boolean;
   /** Milliseconds since the Unix epoch; a stored value is kept as read, integer or not. */
   readonly createdAt: number;
@@ -50,12 +44,29 @@ export const maxPeriod = 120;
 
 export const nameMessage = '请输入账户名称，最多 120 个字符。';
 export const issuerMessage = '服务名称最多 80 个字符。';
+export const nameControlMessage = '账户名称不能包含控制字符。';
+export const issuerControlMessage = '服务名称不能包含控制字符。';
 export const secretTooShortMessage = '密钥过短，请使用服务提供的完整密钥。';
 export const digitsMessage = '验证码位数必须为 6 或 8。';
 export const periodMessage = '更新周期必须为 15–120 秒的整数。';
 export const invalidAccountDataMessage = '保险库账户数据无效。';
 
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;
+
+// Characters that let a shown name differ from what it says: the controls (\p{Cc}: C0, DEL, C1) and the bidi
+// controls. The overrides and isolates reverse or reorder whole runs ("\u202EelgooG" shows as "Google");
+// the marks (LRM, RLM, ALM) reorder and mirror digits and punctuation next to them and are invisible,
+// so they are refused too: a short account label has no need for them.
+const spoofingCharacter = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+// What is left of a name once everything that renders as nothing is removed: Unicode's
+// Default_Ignorable_Code_Point set (zero-width space and joiners, word joiner, BOM, soft hyphen,
+// variation selectors, Hangul fillers, tags…) and white space.
+const invisibleCharacters = /[\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
+
+function isInvisible(text: string): boolean {
+  return text.replace(invisibleCharacters, '').length === 0;
+}
 
 /** Builds the frozen account value; every field must already be valid. */
 export function makeAccount(fields: OtpAccount): OtpAccount {
@@ -72,12 +83,27 @@ export function makeAccount(fields: OtpAccount): OtpAccount {
   });
 }
 
-/** The one validation every account passes; gives the draft with trimmed texts and the normalised secret. */
+/**
+ * The one validation every account passes; gives the draft with trimmed texts and the normalised secret.
+ * Names and issuers must also be free of controls and bidi controls, and a name must show something.
+ */
 export function validateDraft(draft: AccountDraft): AccountDraft {
+  return checkDraft(draft, true);
+}
+
+/**
+ * The checks of validateDraft in their order. `strictText` adds the character rules on issuer and name;
+ * stored accounts are read without them, so data saved before those rules keeps loading.
+ */
+function checkDraft(draft: AccountDraft, strictText: boolean): AccountDraft {
   const issuer = trimWhiteSpace(draft.issuer);
   const name = trimWhiteSpace(draft.name);
-  if (name.length === 0 || name.length > maxNameLength) throw new InputError(nameMessage);
+  if (name.length === 0 || name.length > maxNameLength || (strictText && isInvisible(name))) {
+    throw new InputError(nameMessage);
+  }
   if (issuer.length > maxIssuerLength) throw new InputError(issuerMessage);
+  if (strictText && spoofingCharacter.test(name)) throw new InputError(nameControlMessage);
+  if (strictText && spoofingCharacter.test(issuer)) throw new InputError(issuerControlMessage);
   const key = decodeBase32(draft.secret);
   const keyLength = key.length;
   zero(key);
@@ -136,7 +162,8 @@ export function accountToJson(account: OtpAccount): AccountJson {
 /**
  * Reads one element of a stored account array. `seenIds` holds the ids read so far from the same array
  * and gains this one. Malformed data is a format error; a value outside the limits keeps validateDraft's
- * own input error.
+ * own input error. The character rules on issuer and name are not applied here: an account stored
+ * before them must not make the whole vault unreadable.
  */
 export function accountFromJson(value: unknown, seenIds: Set<string>): OtpAccount {
   if (!isJsonObject(value)) throw new FormatError(invalidAccountDataMessage);
@@ -163,13 +190,16 @@ export function accountFromJson(value: unknown, seenIds: Set<string>): OtpAccoun
     throw new FormatError(invalidAccountDataMessage);
   }
   seenIds.add(id);
-  const draft = validateDraft({
-    issuer,
-    name,
-    secret,
-    algorithm: hash,
-    digits: Math.trunc(digits),
-    period: Math.trunc(period),
-  });
+  const draft = checkDraft(
+    {
+      issuer,
+      name,
+      secret,
+      algorithm: hash,
+      digits: Math.trunc(digits),
+      period: Math.trunc(period),
+    },
+    false,
+  );
   return makeAccount({ id, ...draft, favorite, createdAt });
 }
