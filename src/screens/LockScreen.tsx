@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { AppTextField, HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
 import { useNotifier, useRouteShown } from '../navigation';
-import { maxPasswordLength, remainingLockSeconds } from '../vault';
+import { lockoutSecondsLeft, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
 import { useServices } from './services';
 
@@ -23,7 +23,7 @@ export function LockScreen() {
   const shown = useRouteShown();
   const [password, setPassword] = useState('');
   const { phase, busy, message, summary, biometricsAvailable } = controller;
-  const remaining = remainingLockSeconds(summary.lockedUntil, Date.now());
+  const remaining = lockoutSecondsLeft(summary, Date.now());
   const blocked = remaining > 0;
   useLockoutTick(blocked && phase === 'locked');
   const biometricOffered = summary.biometricEnabled && biometricsAvailable;

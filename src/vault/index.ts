@@ -10,7 +10,7 @@ export { entries, legacyNames } from './entries';
 export { FileStore, type SlotNumber } from './fileStore';
 export { asVaultKey, type PasswordKey, type VaultKey, vaultKeyLength } from './keys';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
-export { recordFailure, remainingLockSeconds, wrongPasswordMessage } from './lockout';
+export { lockoutSecondsLeft, recordFailure, remainingLockSeconds, wrongPasswordMessage } from './lockout';
 export { checkPasswordPolicy, maxPasswordLength, minPasswordLength } from './passwordPolicy';
 export {
   type AutoLockOption,
