@@ -13,7 +13,8 @@ export interface ChoiceRowProps<T> {
   value: T;
   options: readonly { value: T; label: string }[];
   onChange?: (value: T) => void;
-  cancelLabel: string;
+  /** The sheet's cancel entry; every sheet of the app says "取消". */
+  cancelLabel?: string;
   /** The sheet's title; the row title when absent. */
   sheetTitle?: string;
   disabled?: boolean;
@@ -26,7 +27,7 @@ export function ChoiceRow<T>({
   value,
   options,
   onChange,
-  cancelLabel,
+  cancelLabel = '取消',
   sheetTitle,
   disabled = false,
   testId,

@@ -94,6 +94,25 @@ describe('ChoiceRow in the navigator', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { case: 'no label given', cancelLabel: undefined, shown: '取消' },
+    { case: 'a label given', cancelLabel: 'Cancel', shown: 'Cancel' },
+  ])('the sheet cancels with its cancel entry: $case shows "$shown"', async ({ cancelLabel, shown }) => {
+    const navigator = new Navigator();
+    const onChange = vi.fn();
+    render(
+      <NavigatorView navigator={navigator} history={false}>
+        <ChoiceRow title="验证码位数" value={6} options={options} cancelLabel={cancelLabel} onChange={onChange} />
+      </NavigatorView>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /验证码位数/ }));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: shown }));
+    });
+    expect(navigator.routes).toHaveLength(0);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it('without a callback the row is disabled and opens no sheet', () => {
     const navigator = new Navigator();
     render(

@@ -138,7 +138,6 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
           title="更新周期"
           value={period}
           options={periodOptions}
-          cancelLabel="取消"
           onChange={(v) => {
             setPeriod(v);
             setChoiceCalls((n) => n + 1);
@@ -153,7 +152,6 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
             { value: 'sha1', label: 'SHA1' },
             { value: 'sha256', label: 'SHA256' },
           ]}
-          cancelLabel="取消"
           testId="choice-disabled"
         />
         <SwitchRow
@@ -293,7 +291,6 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
           title="显示模式"
           value={appearance.mode}
           options={modeOptions}
-          cancelLabel="取消"
           onChange={(mode) => void appearance.setMode(mode)}
         />
         <ChoiceRow
@@ -301,7 +298,6 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
           title="色弱友好配色"
           value={settings.colorVision}
           options={visionOptions}
-          cancelLabel="取消"
           onChange={(colorVision) => void appearance.setSettings(copyWith(settings, { colorVision }))}
         />
         <GroupSpacer />
