@@ -2,7 +2,6 @@
 // by id in the controller's current list.
 import { useState } from 'react';
 import {
-  AppTextField,
   Page,
   PrimaryButton,
   SectionGroup,
@@ -10,13 +9,15 @@ import {
   SurfaceCard,
   SwitchRow,
   showAppDialog,
-  showToast,
   TextButton,
 } from '../appearance';
 import { useNavigator, useNotifier, useRoute, useRouteShown } from '../navigation';
 import type { OtpAccount } from '../otp';
-import { failureMessage } from '../platform';
+import { AccountNameFields } from './AccountNameFields';
+import { useActionFrame } from './hooks';
 import { useServices } from './services';
+
+const failureToastMs = 3000;
 
 export function AccountDetailsScreen({ account }: { account: OtpAccount }) {
   const { controller } = useServices();
@@ -26,22 +27,11 @@ export function AccountDetailsScreen({ account }: { account: OtpAccount }) {
   const shown = useRouteShown();
   const [issuer, setIssuer] = useState(account.issuer);
   const [name, setName] = useState(account.name);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useActionFrame();
   const current = controller.accounts.find((a) => a.id === account.id);
 
   /** Runs one account operation; a failure is a transient message and keeps the screen open. */
-  const busyAction = async (op: () => Promise<unknown>): Promise<boolean> => {
-    setBusy(true);
-    try {
-      await op();
-      return true;
-    } catch (e) {
-      if (shown()) showToast(failureMessage(e), 3000);
-      return false;
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  const busyAction = (op: () => Promise<unknown>) => run(op, { toastMs: failureToastMs });
 
   const close = () => {
     if (shown()) route?.close(undefined);
@@ -71,18 +61,11 @@ export function AccountDetailsScreen({ account }: { account: OtpAccount }) {
       <SectionHeader title="名称" />
       <SurfaceCard className="screen-section-card">
         <div className="screen-fields">
-          <AppTextField
-            label="服务名称（可选）"
-            value={issuer}
-            onChange={setIssuer}
-            inputAction="next"
-            disabled={busy}
-          />
-          <AppTextField
-            label="账户名称"
-            value={name}
-            onChange={setName}
-            inputAction="done"
+          <AccountNameFields
+            issuer={issuer}
+            name={name}
+            onIssuerChange={setIssuer}
+            onNameChange={setName}
             onSubmit={() => void save()}
             disabled={busy}
           />

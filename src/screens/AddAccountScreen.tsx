@@ -13,8 +13,9 @@ import {
 } from '../appearance';
 import { useNavigator, useRoute, useRouteShown } from '../navigation';
 import { type AccountDraft, type Algorithm, algorithmLabel, algorithms } from '../otp';
-import { failureMessage } from '../platform';
+import { AccountNameFields } from './AccountNameFields';
 import { ErrorText } from './ErrorText';
+import { type ActionOptions, useActionFrame } from './hooks';
 import { QrScannerScreen } from './QrScannerScreen';
 import { useServices } from './services';
 
@@ -24,6 +25,8 @@ const digitChoices = [
   { value: 8, label: '8 位' },
 ];
 const periodChoices = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
+/** The scan flow neither marks the screen busy nor clears the error text first. */
+const scanStep: ActionOptions = { busy: false, clearError: false };
 
 export function AddAccountScreen() {
   const { controller, channel } = useServices();
@@ -36,25 +39,17 @@ export function AddAccountScreen() {
   const [algorithm, setAlgorithm] = useState<Algorithm>('sha1');
   const [digits, setDigits] = useState(6);
   const [period, setPeriod] = useState(30);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const frame = useActionFrame();
 
   const close = () => {
     if (shown()) route?.close(undefined);
   };
 
-  const addManually = async () => {
-    setError('');
-    setBusy(true);
-    try {
+  const addManually = () =>
+    frame.run(async () => {
       await controller.addAccount({ issuer, name, secret, algorithm, digits, period });
       close();
-    } catch (e) {
-      if (shown()) setError(failureMessage(e));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   const takeScanned = (draft: AccountDraft) => {
     setIssuer(draft.issuer);
@@ -66,28 +61,25 @@ export function AddAccountScreen() {
   };
 
   const scan = async () => {
-    let granted: boolean;
-    try {
+    let granted = false;
+    const asked = await frame.run(async () => {
       // The permission dialog sends the user out of the app; that must not lock the vault.
       granted = await controller.runExternal(() => channel.invoke('ensureCameraPermission'));
-    } catch (e) {
-      if (shown()) setError(failureMessage(e));
-      return;
-    }
-    if (!shown()) return;
+    }, scanStep);
+    if (!asked || !shown()) return;
     const draft = await navigator.push<AccountDraft>({
       kind: 'page',
       render: () => <QrScannerScreen granted={granted} />,
     });
     if (draft === undefined || !shown()) return;
-    try {
-      await controller.addAccount(draft);
-      close();
-    } catch (e) {
-      if (!shown()) return;
-      setError(failureMessage(e));
-      takeScanned(draft);
-    }
+    // A refused draft fills the form, so that the user can correct it and add it by hand.
+    await frame.run(
+      async () => {
+        await controller.addAccount(draft);
+        close();
+      },
+      { ...scanStep, afterFailure: () => takeScanned(draft) },
+    );
   };
 
   return (
@@ -95,7 +87,7 @@ export function AddAccountScreen() {
       <SurfaceCard
         className="screen-section-card add-scan"
         onPress={() => void scan()}
-        disabled={busy}
+        disabled={frame.busy}
         label="扫描二维码"
       >
         <div className="add-scan-row">
@@ -112,21 +104,7 @@ export function AddAccountScreen() {
       <SectionHeader title="手动输入" />
       <SurfaceCard className="screen-section-card">
         <div className="screen-fields">
-          <AppTextField
-            label="服务名称（可选）"
-            value={issuer}
-            onChange={setIssuer}
-            hint="例如 Example"
-            inputAction="next"
-          />
-          <AppTextField
-            label="账户名称"
-            value={name}
-            onChange={setName}
-            hint="例如 alice@example.com"
-            inputAction="next"
-            keyboard="email"
-          />
+          <AccountNameFields issuer={issuer} name={name} onIssuerChange={setIssuer} onNameChange={setName} examples />
           <AppTextField
             label="密钥"
             value={secret}
@@ -145,8 +123,7 @@ export function AddAccountScreen() {
           value={algorithm}
           options={algorithmChoices}
           onChange={setAlgorithm}
-          cancelLabel="取消"
-          disabled={busy}
+          disabled={frame.busy}
         />
         <ChoiceRow
           icon="pin"
@@ -154,8 +131,7 @@ export function AddAccountScreen() {
           value={digits}
           options={digitChoices}
           onChange={setDigits}
-          cancelLabel="取消"
-          disabled={busy}
+          disabled={frame.busy}
         />
         <ChoiceRow
           icon="timer"
@@ -163,13 +139,12 @@ export function AddAccountScreen() {
           value={period}
           options={periodChoices}
           onChange={setPeriod}
-          cancelLabel="取消"
-          disabled={busy}
+          disabled={frame.busy}
         />
       </SectionGroup>
-      <ErrorText text={error} />
+      <ErrorText text={frame.error} />
       <div className="screen-actions">
-        <PrimaryButton label="添加" busy={busy} onPress={() => void addManually()} />
+        <PrimaryButton label="添加" busy={frame.busy} onPress={() => void addManually()} />
       </div>
     </Page>
   );

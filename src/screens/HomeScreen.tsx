@@ -6,15 +6,16 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppTextField, EmptyState, FabButton, Page, showToast } from '../appearance';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { currentCode, type OtpAccount } from '../otp';
-import { failureMessage } from '../platform';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
-import { useSecondTick } from './hooks';
+import { useActionFrame, useSecondTick } from './hooks';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 
 export const copiedMessage = '验证码已复制，30 秒后自动清除';
+const copiedToastMs = 2000;
+const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */
 const estimatedTileHeight = 122;
 
@@ -24,19 +25,20 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const shown = useRouteShown();
   const [search, setSearch] = useState('');
+  const { run } = useActionFrame();
 
   const copy = useCallback(
-    async (account: OtpAccount) => {
-      // The code of this moment, not the one drawn up to a second ago.
-      const code = currentCode(account);
-      try {
-        await channel.invoke('copySensitive', { text: code });
-        if (shown()) showToast(copiedMessage, 2000);
-      } catch (e) {
-        if (shown()) showToast(failureMessage(e), 3000);
-      }
-    },
-    [channel, shown],
+    (account: OtpAccount) =>
+      run(
+        async () => {
+          // The code of this moment, not the one drawn up to a second ago.
+          const code = currentCode(account);
+          await channel.invoke('copySensitive', { text: code });
+          if (shown()) showToast(copiedMessage, copiedToastMs);
+        },
+        { busy: false, toastMs: failureToastMs },
+      ),
+    [channel, shown, run],
   );
 
   const open = useCallback(

@@ -20,6 +20,7 @@ import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { failureMessage } from '../platform';
 import { autoLockOptions, checkPasswordPolicy, clearLegacyConfirmation, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
+import { useActionFrame } from './hooks';
 import { useServices } from './services';
 
 type Recovery = 'none' | 'password' | 'biometric';
@@ -52,22 +53,23 @@ export function SetupScreen() {
   const [oldPassword, setOldPassword] = useState('');
   const [autoLockSeconds, setAutoLockSeconds] = useState(0);
   const [enableBiometrics, setEnableBiometrics] = useState(false);
-  const [error, setErrorText] = useState<{ text: string; place: ErrorPlace }>({ text: '', place: 'create' });
+  const frame = useActionFrame();
+  const [errorPlace, setErrorPlace] = useState<ErrorPlace>('create');
   const [mode, setMode] = useState<Recovery>('none');
+  // The controller's own guard is the busy state: it refuses a second operation while one runs.
   const busy = controller.busy;
   const probe = controller.legacyProbe;
 
-  const setError = (text: string, place: ErrorPlace = 'create') => setErrorText({ text, place });
-  const errorIn = (place: ErrorPlace) => (error.place === place ? error.text : '');
+  const setError = (text: string, place: ErrorPlace = 'create') => {
+    setErrorPlace(place);
+    frame.setError(text);
+  };
+  const errorIn = (place: ErrorPlace) => (errorPlace === place ? frame.error : '');
 
-  /** Runs a controller operation; its failure becomes the card's error text while the screen is shown. */
-  const attempt = async (op: () => Promise<unknown>, place: ErrorPlace = 'create') => {
-    setError('', place);
-    try {
-      await op();
-    } catch (e) {
-      if (shown()) setError(failureMessage(e), place);
-    }
+  /** Runs a controller operation; its failure becomes the error text of the card where the user acted. */
+  const attempt = (op: () => Promise<unknown>, place: ErrorPlace = 'create') => {
+    setErrorPlace(place);
+    return frame.run(op, { busy: false });
   };
 
   /** The new-password rules first: a failure is shown and nothing is sent. */
@@ -143,7 +145,7 @@ export function SetupScreen() {
           icon="fingerprint"
           title="设置新应用密码"
           text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
-          error={error.text}
+          error={frame.error}
           action="验证指纹并恢复"
           onAction={recoverWithFingerprint}
           busy={busy}
@@ -163,7 +165,7 @@ export function SetupScreen() {
           icon="password"
           title="输入原应用密码"
           text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
-          error={error.text}
+          error={frame.error}
           action="恢复保险库"
           onAction={recoverWithOldPassword}
           busy={busy}
@@ -224,7 +226,6 @@ export function SetupScreen() {
           value={autoLockSeconds}
           options={autoLockChoices}
           onChange={setAutoLockSeconds}
-          cancelLabel="取消"
           disabled={busy}
         />
         {controller.biometricsAvailable ? (

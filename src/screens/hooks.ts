@@ -1,5 +1,6 @@
 // Small hooks every screen uses.
 import { useCallback, useEffect, useState } from 'react';
+import { showToast } from '../appearance';
 import { useRouteShown } from '../navigation';
 import { failureMessage } from '../platform';
 
@@ -26,12 +27,26 @@ export function useSecondTick(): number {
   return now;
 }
 
+export interface ActionOptions {
+  /** Mark the screen busy while the action runs (default true). */
+  busy?: boolean;
+  /** Clear the error text before the action (default true). */
+  clearError?: boolean;
+  /** Show a failure as a transient message of this many milliseconds instead of as the error text. */
+  toastMs?: number;
+  /** Runs after a failure has been shown, while the screen is still shown. */
+  afterFailure?: (failure: unknown) => void;
+}
+
 export interface ActionFrame {
   busy: boolean;
   error: string;
   setError(text: string): void;
-  /** Clears the error, sets busy, runs the action; a failure becomes the error text (or `onFailure`). */
-  run<T>(action: () => Promise<T>, onFailure?: (message: string, failure: unknown) => void): Promise<T | undefined>;
+  /**
+   * Clears the error, sets busy, runs the action, shows `failureMessage` of a failure and clears busy;
+   * results land only while the screen is still shown. Answers whether the action succeeded.
+   */
+  run(action: () => Promise<unknown>, options?: ActionOptions): Promise<boolean>;
 }
 
 /** The recurring frame of a screen's action, applied only while the screen is still shown. */
@@ -40,20 +55,23 @@ export function useActionFrame(): ActionFrame {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const run = useCallback(
-    async <T>(action: () => Promise<T>, onFailure?: (message: string, failure: unknown) => void) => {
-      setError('');
-      setBusy(true);
+    async (action: () => Promise<unknown>, options: ActionOptions = {}) => {
+      const { busy: marksBusy = true, clearError = true, toastMs, afterFailure } = options;
+      if (clearError) setError('');
+      if (marksBusy) setBusy(true);
       try {
-        return await action();
+        await action();
+        return true;
       } catch (failure) {
         if (shown()) {
           const message = failureMessage(failure);
-          if (onFailure === undefined) setError(message);
-          else onFailure(message, failure);
+          if (toastMs === undefined) setError(message);
+          else showToast(message, toastMs);
+          afterFailure?.(failure);
         }
-        return undefined;
+        return false;
       } finally {
-        if (shown()) setBusy(false);
+        if (marksBusy && shown()) setBusy(false);
       }
     },
     [shown],
