@@ -28,14 +28,23 @@ export function LockScreen() {
   useLockoutTick(blocked && phase === 'locked');
   const biometricOffered = summary.biometricEnabled && biometricsAvailable;
 
-  // The biometric prompt starts by itself when the screen first appears with biometrics on.
+  // The biometric prompt starts by itself when the screen first appears with biometrics on, but only
+  // while the page has focus: a prompt raised behind another window is missed or refused. Without
+  // focus it waits for the window's next focus, once, and is dropped if the screen has gone by then.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on arrival, as the screen is created
   useEffect(() => {
     if (!biometricOffered) return;
-    const frame = requestAnimationFrame(() => {
+    const prompt = () => {
       if (shown() && controller.phase === 'locked') controller.unlockWithBiometrics().catch(() => {});
+    };
+    const frame = requestAnimationFrame(() => {
+      if (document.hasFocus()) prompt();
+      else window.addEventListener('focus', prompt, { once: true });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('focus', prompt);
+    };
   }, []);
 
   if (phase === 'error') {
