@@ -27,6 +27,8 @@ const nodeFiles: FilesPort = {
   },
   write: (path, data) => writeFile(path, data),
   delete: (path) => rm(path, { force: true }),
+  // The bench writes no swap files.
+  removeLeftovers: async () => {},
   async exists(path) {
     try {
       await stat(path);
@@ -47,6 +49,7 @@ function service(name: string) {
     crypto: new CryptoBridge(channel),
     channel,
     clock: { now: () => Date.now() },
+    pages: host.pages,
   });
   return { host, vault };
 }

@@ -15,6 +15,9 @@ class StallingHost implements Host {
   get files() {
     return this.inner.files;
   }
+  get pages() {
+    return this.inner.pages;
+  }
   get lifecycle() {
     return this.inner.lifecycle;
   }
@@ -54,7 +57,13 @@ const host = new StallingHost(new WebHost());
 const channel = new Channel(host);
 const dir = await channel.invoke('filesDir');
 const files = new FileStore(dir, host.files);
-const vault = new VaultService({ files, crypto: new CryptoBridge(channel), channel, clock: { now: () => Date.now() } });
+const vault = new VaultService({
+  files,
+  crypto: new CryptoBridge(channel),
+  channel,
+  clock: { now: () => Date.now() },
+  pages: host.pages,
+});
 let accounts: readonly OtpAccount[] = [];
 
 const names = (list: readonly OtpAccount[]) => list.map((a) => a.name);

@@ -70,7 +70,13 @@ async function setUp(options: { iterations?: number } = {}) {
   const host = new MemoryHost({ pbkdf2Iterations: options.iterations ?? 1000 });
   const channel = new Channel(host);
   const files = new FileStore(host.filesDir, host.files);
-  const vault = new VaultService({ files, crypto: new CryptoBridge(channel), channel, clock: systemClock });
+  const vault = new VaultService({
+    files,
+    crypto: new CryptoBridge(channel),
+    channel,
+    clock: systemClock,
+    pages: host.pages,
+  });
   const cloud = recordingCloud();
   const controller = new AppController({
     vault,
@@ -506,15 +512,15 @@ describe('recovery of earlier data', () => {
     return t;
   }
 
-  it('hands over to the lock screen when a wrong old password left the copied record in place', async () => {
+  it('keeps every recovery choice after a wrong old password', async () => {
     const t = await earlierVault();
+    const probe = t.controller.legacyProbe;
     await expect(t.controller.recoverWithOldPassword('not the old password')).rejects.toThrow('应用密码不正确。');
-    // Recovering again would be refused now that a record exists; the lock screen asks instead.
-    expect(t.controller.phase).toBe('locked');
+    expect(t.controller.phase).toBe('setup');
     expect(t.controller.message).toBe('应用密码不正确。');
-    expect(t.controller.summary).toMatchObject({ configured: true, failedAttempts: 1 });
-    expect(t.controller.legacyProbe).toBeNull();
-    await t.controller.unlockWithPassword(password);
+    expect(t.controller.summary.configured).toBe(false);
+    expect(t.controller.legacyProbe).toBe(probe);
+    await t.controller.recoverWithOldPassword(password);
     expect(t.controller.phase).toBe('unlocked');
     expect(t.controller.accounts.map((a) => a.name)).toEqual(['kept']);
   });

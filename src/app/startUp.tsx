@@ -28,7 +28,13 @@ export async function startApp(host: Host, rootElement: HTMLElement): Promise<Ap
   await lockPortrait();
   const filesDir = await channel.invoke('filesDir');
   const files = new FileStore(filesDir, host.files);
-  const vault = new VaultService({ files, crypto: new CryptoBridge(channel), channel, clock: systemClock });
+  const vault = new VaultService({
+    files,
+    crypto: new CryptoBridge(channel),
+    channel,
+    clock: systemClock,
+    pages: host.pages,
+  });
   const cloud = noCloudBackup;
   const navigator = new Navigator();
   const controller = new AppController({ vault, cloud, channel, clock: systemClock, stopwatch: startStopwatch() });

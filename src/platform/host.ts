@@ -10,6 +10,7 @@ export interface Host {
   /** Gives the host the way to call into the app. Called once by the channel. */
   connect(sink: IncomingSink): void;
   readonly files: FilesPort;
+  readonly pages: PagesPort;
   readonly lifecycle: LifecycleSource;
   readonly views: PlatformViews;
 }
@@ -24,6 +25,27 @@ export interface FilesPort {
   write(path: string, data: Uint8Array): Promise<void>;
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Removes what interrupted writes left behind in the directory (temporary and swap files, which
+   * hold older copies of a file); never a file a write has completed. Run only while no write runs.
+   */
+  removeLeftovers(): Promise<void>;
+}
+
+/**
+ * The other pages of this origin (tabs, windows, an installed app's window) that open the same vault.
+ * A phone has one process; a browser may have many, so writes are taken in turn and announced.
+ */
+export interface PagesPort {
+  /**
+   * Runs op while this page holds the origin-wide exclusive lock of that name; pages asking for it
+   * meanwhile wait their turn. Not re-entrant: op must not ask for the same lock again.
+   */
+  withLock<T>(name: string, op: () => Promise<T>): Promise<T>;
+  /** Tells every other page of the origin (not this one) that something under the topic changed. */
+  announce(topic: string): void;
+  /** Hears what other pages announce; gives the function that stops listening. */
+  listen(listener: (topic: string) => void): () => void;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';

@@ -27,6 +27,7 @@ export {
   type IncomingSink,
   type LifecycleSource,
   type LifecycleState,
+  type PagesPort,
   type PlatformViewHandle,
   type PlatformViews,
   qrScannerViewType,

@@ -308,7 +308,7 @@ describe('the first setup', () => {
     const slot = t.host.files.text(`${t.host.filesDir}/vaskel-vault-0.enc`);
     // The head slot does not open and there is no other.
     await expect(t.vault.createPassword(password, 0, false)).rejects.toThrow(
-      new StateError('保险库文件缺失，请使用独立加密备份。'),
+      new HostError('gcm_auth_failed', '数据校验失败，可能已损坏或密钥不正确。'),
     );
     expect(t.host.secureStore.has('vaskel.security.v2')).toBe(false);
     expect(t.host.secureStore.has('vaskel.master.v1')).toBe(true);

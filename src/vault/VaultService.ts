@@ -1,8 +1,12 @@
 // The one owner of the security record, the vault files and key material. Security operations run
 // one at a time behind a busy flag that refuses instead of queueing; every lock raises the session
 // generation, and an operation that began under an older generation never installs a key.
-import type { Channel, Clock } from '../platform';
-import { fromHex, InputError, randomBytes, StateError, toHex, utf8Encode, zero } from '../platform';
+//
+// Other pages of the origin (tabs, windows) open the same vault, so every operation that reads or
+// writes the security record, the head or a slot also holds one origin-wide lock, and reads inside it
+// what it depends on: a change applies to the vault as stored, not as this page last saw it.
+import type { Channel, Clock, PagesPort } from '../platform';
+import { fromHex, HostError, InputError, randomBytes, StateError, toHex, utf8Encode, zero } from '../platform';
 import { biometricsOffMessage, readBiometricVaultKey, setBiometric } from './biometric';
 import { adLabels, associatedData, type CryptoBridge, pbkdf2Iterations } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';
@@ -12,7 +16,9 @@ import { asVaultKey, type VaultKey, vaultKeyLength } from './keys';
 import {
   clearLegacyEntries,
   detectLegacy,
+  fingerprintKeyUnavailableMessage,
   type LegacyProbe,
+  legacyGet,
   migrateLegacyKeys,
   readLegacyFingerprintKey,
   readLegacyRecord,
@@ -27,9 +33,11 @@ import {
 } from './lockout';
 import { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
 import { SecurityRecords } from './recordStore';
+import { clearRecoveryCounters, saveRecoveryCounters, withRecoveryCounters } from './recoveryAttempts';
 import {
   isAllowedAutoLock,
   makeRecord,
+  parseRecord,
   type SecurityRecord,
   type SecuritySummary,
   summaryOf,
@@ -43,16 +51,25 @@ export interface VaultServiceDeps {
   crypto: CryptoBridge;
   channel: Channel;
   clock: Clock;
+  pages: PagesPort;
 }
 
 export interface UnlockResult {
   readonly summary: SecuritySummary;
   readonly contents: VaultContents;
+  /** The current slot could not be read and the one before it was opened: the last change may be lost. */
+  readonly fellBack?: boolean;
 }
 
 export interface SetupResult extends UnlockResult {
   /** Shown after the setup when biometrics could not be turned on; otherwise "". */
   readonly notice: string;
+}
+
+/** The stored contents as of one moment; a higher `seq` is a later moment of this page's view. */
+export interface StoredContents {
+  readonly contents: VaultContents;
+  readonly seq: number;
 }
 
 export interface SettingsChange {
@@ -64,8 +81,9 @@ export interface SettingsChange {
 /** JSON values as the reader gives them. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-export const busyMessage = '正在处理安全数据，请稍后再试。';
+export const secureBusyMessage = '正在处理安全数据，请稍后再试。';
 export const lockedMessage = '保险库已锁定，请先解锁。';
+export const unlockFirstMessage = '请先解锁保险库。';
 const invalidParametersMessage = '加密参数无效。';
 const invalidAutoLockMessage = '锁定时长无效。';
 const unlockAbortedMessage = '解锁已中止，请重新验证。';
@@ -73,7 +91,6 @@ const alreadySetMessage = '应用密码已设置，请在安全设置中修改�
 const oldKeyMissingMessage = '原保险库密钥不可用，为保护旧数据没有覆盖文件。';
 const biometricNotEnabledNotice = '应用密码已设置，指纹或面容未开启，可在安全设置中重新启用。';
 const setupSessionEndedMessage = '安全会话已结束，请使用新密码解锁。';
-const unlockFirstMessage = '请先解锁保险库。';
 const settingsSessionLockedMessage = '会话已锁定，请解锁后重试。';
 const unverifiedSettingsMessage = '无法验证加密设置写入结果。';
 const recoverySetMessage = '应用密码已设置，请直接解锁。';
@@ -81,21 +98,32 @@ const noLegacyRecordMessage = '没有找到旧版本的安全记录，请改用�
 const recoverySessionEndedMessage = '会话已结束，请重新操作。';
 const clearCancelledMessage = '应用密码已设置，旧数据清理已取消。';
 
+/** The origin-wide lock every page takes around the record, the head and the slots. */
+export const vaultLockName = 'vaskel-vault';
+/** What a page announces after it changed the record, the head or a slot. */
+const changedTopic = 'vault-changed';
+
 export class VaultService {
   private readonly channel: Channel;
   private readonly crypto: CryptoBridge;
   private readonly clock: Clock;
+  private readonly pages: PagesPort;
+  private readonly files: FileStore;
   private readonly store: SecureStore;
   private readonly records: SecurityRecords;
   private readonly storage: VaultStorage;
   private sessionKey: VaultKey | null = null;
   private generation = 0;
   private busy = false;
+  /** Raised on every read or write of the slots under the lock; orders what this page has seen. */
+  private seq = 0;
 
   constructor(deps: VaultServiceDeps) {
     this.channel = deps.channel;
     this.crypto = deps.crypto;
     this.clock = deps.clock;
+    this.pages = deps.pages;
+    this.files = deps.files;
     this.store = new SecureStore(deps.channel);
     this.records = new SecurityRecords(this.store);
     this.storage = new VaultStorage(deps.files, deps.crypto, this.store);
@@ -112,12 +140,17 @@ export class VaultService {
 
   // --- Exclusion and session -------------------------------------------------------------------
 
-  /** Runs op unless another security operation is running; nothing waits in line. */
-  async runSecure<T>(op: () => Promise<T>): Promise<T> {
-    if (this.busy) throw new StateError(busyMessage);
+  /** Holds the origin-wide vault lock around op. Never nested: the lock is not re-entrant. */
+  private exclusive<T>(op: () => Promise<T>): Promise<T> {
+    return this.pages.withLock(vaultLockName, op);
+  }
+
+  /** Runs op unless another security operation of this page is running; nothing waits in line here. */
+  private async runSecure<T>(op: () => Promise<T>): Promise<T> {
+    if (this.busy) throw new StateError(secureBusyMessage);
     this.busy = true;
     try {
-      return await op();
+      return await this.exclusive(op);
     } finally {
       this.busy = false;
     }
@@ -144,27 +177,49 @@ export class VaultService {
     if (this.generation !== g) throw new StateError(message);
   }
 
+  // --- Other pages -----------------------------------------------------------------------------
+
+  /** Hears that another page changed the record or the vault; gives the function that stops it. */
+  watchOtherPages(listener: () => void): () => void {
+    return this.pages.listen((topic) => {
+      if (topic === changedTopic) listener();
+    });
+  }
+
+  private announceChange(): void {
+    this.pages.announce(changedTopic);
+  }
+
+  /**
+   * Removes what interrupted writes left in the files directory (swap copies of older vaults). Under
+   * the lock, so that no page is writing meanwhile.
+   */
+  removeLeftoverFiles(): Promise<void> {
+    return this.exclusive(() => this.files.removeLeftovers());
+  }
+
   // --- Security record -------------------------------------------------------------------------
 
   readRecord(): Promise<SecurityRecord | null> {
-    return this.records.read();
+    return this.exclusive(() => this.records.read());
   }
 
   requireRecord(): Promise<SecurityRecord> {
-    return this.records.require();
-  }
-
-  saveRecord(record: SecurityRecord): Promise<void> {
-    return this.records.save(record);
+    return this.exclusive(() => this.records.require());
   }
 
   readSummary(): Promise<SecuritySummary> {
-    return this.records.readSummary();
+    return this.exclusive(() => this.records.readSummary());
   }
 
   // --- Keys and unlock -------------------------------------------------------------------------
 
-  async wrapKey(password: string, vaultKey: VaultKey, salt: Uint8Array, nonce: Uint8Array): Promise<SecurityRecord> {
+  private async wrapKey(
+    password: string,
+    vaultKey: VaultKey,
+    salt: Uint8Array,
+    nonce: Uint8Array,
+  ): Promise<SecurityRecord> {
     checkPasswordPolicy(password);
     if (vaultKey.length !== vaultKeyLength || salt.length !== 16 || nonce.length !== 12) {
       throw new InputError(invalidParametersMessage);
@@ -187,7 +242,7 @@ export class VaultService {
   }
 
   /** The vault key under the record's wrapping; the caller zeroes it. */
-  async unwrapKey(record: SecurityRecord, password: string): Promise<VaultKey> {
+  private async unwrapKey(record: SecurityRecord, password: string): Promise<VaultKey> {
     if (password.length === 0 || password.length > maxPasswordLength) throw new InputError(wrongPasswordMessage);
     const passwordKey = await this.crypto.derivePbkdf2(password, fromHex(record.salt), pbkdf2Iterations);
     try {
@@ -202,9 +257,15 @@ export class VaultService {
     }
   }
 
-  /** Checks the password under the lockout rules; gives the vault key (the caller zeroes it). */
-  async verifyPassword(password: string): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
-    const record = await this.records.require();
+  /**
+   * Checks the password against `record` under the lockout rules; a failure is counted through
+   * `saveFailure`. Gives the vault key (the caller zeroes it) and the record with its counters reset.
+   */
+  private async checkPassword(
+    record: SecurityRecord,
+    password: string,
+    saveFailure: (failed: SecurityRecord) => Promise<void>,
+  ): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
     refuseWhileLockedOut(record, this.clock.now());
     let vaultKey: VaultKey;
     try {
@@ -212,27 +273,40 @@ export class VaultService {
     } catch {
       // Host failures count too: otherwise a failing derivation would be a way around the lockout.
       const failed = recordFailure(record, this.clock.now());
-      await this.records.save(failed);
+      await saveFailure(failed);
       throw wrongPasswordError(failed.lockedUntil, this.clock.now());
     }
-    const reset = withCountersReset(record);
+    return { vaultKey, record: withCountersReset(record) };
+  }
+
+  /** Checks the password against the stored record under the lockout rules. Only under the lock. */
+  private async verifyPassword(password: string): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
+    const record = await this.records.require();
+    const checked = await this.checkPassword(record, password, async (failed) => {
+      await this.records.save(failed);
+      this.announceChange();
+    });
     try {
-      if (hasFailureState(record)) await this.records.save(reset);
+      if (hasFailureState(record)) {
+        await this.records.save(checked.record);
+        this.announceChange();
+      }
     } catch (e) {
-      zero(vaultKey);
+      zero(checked.vaultKey);
       throw e;
     }
-    return { vaultKey, record: reset };
+    return checked;
   }
 
   /** Opens the vault with the key and installs it unless a lock came in between; zeroes vaultKey. */
-  async finishUnlock(record: SecurityRecord, vaultKey: VaultKey, g: number): Promise<UnlockResult> {
+  private async finishUnlock(record: SecurityRecord, vaultKey: VaultKey, g: number): Promise<UnlockResult> {
     try {
       this.requireGeneration(g, unlockAbortedMessage);
-      const contents = await this.storage.loadVault(vaultKey);
+      const loaded = await this.storage.load(vaultKey);
+      this.seq++;
       this.requireGeneration(g, unlockAbortedMessage);
       this.installSessionKey(vaultKey);
-      return Object.freeze({ summary: summaryOf(record), contents });
+      return Object.freeze({ summary: summaryOf(record), contents: loaded.contents, fellBack: loaded.fellBack });
     } finally {
       zero(vaultKey);
     }
@@ -265,9 +339,11 @@ export class VaultService {
         const wrapped = await this.wrapKey(password, vaultKey, randomBytes(16), randomBytes(12));
         let record = withRecord(wrapped, { autoLockSeconds });
         await this.records.save(record);
+        this.announceChange();
         await this.store.delete(entries.master);
         await this.store.delete(entries.lock);
         if (master === null) contents = await this.storage.loadVault(vaultKey);
+        this.seq++;
         let notice = '';
         if (enableBiometrics) {
           try {
@@ -306,6 +382,7 @@ export class VaultService {
         this.requireGeneration(g, settingsSessionLockedMessage);
         if (change.biometric === undefined) await this.records.save(record);
         else record = await this.setBiometric(record, vaultKey, change.biometric);
+        this.announceChange();
         return summaryOf(record);
       } finally {
         zero(vaultKey);
@@ -315,7 +392,7 @@ export class VaultService {
 
   // --- Biometric unlock ------------------------------------------------------------------------
 
-  setBiometric(record: SecurityRecord, vaultKey: VaultKey, on: boolean): Promise<SecurityRecord> {
+  private setBiometric(record: SecurityRecord, vaultKey: VaultKey, on: boolean): Promise<SecurityRecord> {
     return setBiometric(this.channel, this.records, record, vaultKey, on);
   }
 
@@ -336,25 +413,63 @@ export class VaultService {
     return this.storage.encryptContents(contents, key, nonce);
   }
 
-  decryptVault(text: string, key: VaultKey): Promise<VaultContents> {
-    return this.storage.decryptVault(text, key);
-  }
-
-  /** Only inside runSecure. */
   saveVault(contents: VaultContents, key: VaultKey): Promise<void> {
-    return this.storage.saveVault(contents, key);
+    return this.exclusive(async () => {
+      await this.storage.saveVault(contents, key);
+      this.seq++;
+      this.announceChange();
+    });
   }
 
-  /** Only inside runSecure. */
   loadVault(key: VaultKey): Promise<VaultContents> {
-    return this.storage.loadVault(key);
+    return this.exclusive(async () => {
+      const contents = await this.storage.loadVault(key);
+      this.seq++;
+      return contents;
+    });
   }
 
-  /** Saves the contents under the session key. */
+  /** Saves the contents under the session key, replacing whatever is stored. */
   async storeContents(contents: VaultContents): Promise<void> {
+    await this.withSessionKey((key) =>
+      this.runSecure(async () => {
+        await this.storage.saveVault(contents, key);
+        this.seq++;
+        this.announceChange();
+      }),
+    );
+  }
+
+  /**
+   * Applies a change to the accounts as they are stored now, which may include changes that other
+   * pages made since this page last read them, and saves the result under the session key.
+   */
+  async updateContents(change: (stored: VaultContents) => VaultContents): Promise<StoredContents> {
+    return this.withSessionKey((key) =>
+      this.runSecure(async () => {
+        const stored = await this.storage.loadVault(key);
+        const next = change(stored);
+        await this.storage.saveVault(next, key);
+        this.announceChange();
+        return Object.freeze({ contents: next, seq: ++this.seq });
+      }),
+    );
+  }
+
+  /** The accounts as they are stored now, for a page that heard another page change them. */
+  async readContents(): Promise<StoredContents> {
+    return this.withSessionKey((key) =>
+      this.exclusive(async () => {
+        const contents = await this.storage.loadVault(key);
+        return Object.freeze({ contents, seq: ++this.seq });
+      }),
+    );
+  }
+
+  private async withSessionKey<T>(op: (key: VaultKey) => Promise<T>): Promise<T> {
     const key = this.copyKey();
     try {
-      await this.runSecure(() => this.storage.saveVault(contents, key));
+      return await op(key);
     } finally {
       zero(key);
     }
@@ -388,29 +503,56 @@ export class VaultService {
   // --- Earlier version's data ------------------------------------------------------------------
 
   detectLegacy(): Promise<LegacyProbe> {
-    return detectLegacy(this.channel, this.storage);
+    return this.exclusive(() => detectLegacy(this.channel, this.storage));
   }
 
   migrateLegacyKeys(): Promise<void> {
-    return migrateLegacyKeys(this.channel, this.store);
+    return this.exclusive(() => migrateLegacyKeys(this.channel, this.store));
   }
 
-  /** Takes over the earlier record and vault with the earlier password, under the lockout rules. */
+  /**
+   * Proves that the key opens the earlier vault (through the head as it will be once the earlier
+   * entries are copied) before anything is saved on its strength.
+   */
+  private async proveEarlierVault(vaultKey: VaultKey): Promise<void> {
+    const head = (await this.store.get(entries.head)) ?? (await legacyGet(this.channel, entries.head));
+    await this.storage.peek(vaultKey, head);
+  }
+
+  /**
+   * Takes over the earlier record and vault with the earlier password, under the lockout rules. The
+   * record is copied only once the password is right and the vault opens, so a failed attempt leaves
+   * every recovery choice and the earlier data as they were; wrong passwords are still counted.
+   */
   recoverWithOldPassword(password: string): Promise<UnlockResult> {
     return this.runSecure(async () => {
       if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
       const g = this.generation;
-      await this.migrateLegacyKeys();
-      const record = await this.records.read();
-      if (record === null) throw new StateError(noLegacyRecordMessage);
+      const text = await legacyGet(this.channel, entries.security);
+      if (text === null) throw new StateError(noLegacyRecordMessage);
       // The earlier biometric entry is not used by this path, so the switch starts off.
-      if (record.biometricEnabled) await this.records.save(withRecord(record, { biometricEnabled: false }));
-      const { vaultKey, record: checked } = await this.verifyPassword(password);
-      return this.finishUnlock(checked, vaultKey, g);
+      const earlier = withRecord(parseRecord(text), { biometricEnabled: false });
+      const counted = await withRecoveryCounters(this.store, earlier);
+      const { vaultKey, record } = await this.checkPassword(counted, password, (failed) =>
+        saveRecoveryCounters(this.store, failed),
+      );
+      try {
+        await this.proveEarlierVault(vaultKey);
+        await this.records.save(record);
+        this.announceChange();
+        await migrateLegacyKeys(this.channel, this.store);
+        await clearRecoveryCounters(this.store);
+        return await this.finishUnlock(record, vaultKey, g);
+      } finally {
+        zero(vaultKey);
+      }
     });
   }
 
-  /** Takes over the earlier vault with the earlier biometric key, under a new app password. */
+  /**
+   * Takes over the earlier vault with the earlier biometric key, under a new app password. Nothing is
+   * saved until the key has opened the earlier vault.
+   */
   recoverWithFingerprint(newPassword: string): Promise<UnlockResult> {
     return this.runSecure(async () => {
       if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
@@ -421,11 +563,20 @@ export class VaultService {
         let record = await this.wrapKey(newPassword, vaultKey, randomBytes(16), randomBytes(12));
         const earlier = await readLegacyRecord(this.channel);
         if (earlier !== null) record = withRecord(record, { autoLockSeconds: earlier.autoLockSeconds });
+        try {
+          await this.proveEarlierVault(vaultKey);
+        } catch (e) {
+          // The vault refused the key's authentication: this key belongs to some other vault.
+          if (e instanceof HostError) throw new StateError(fingerprintKeyUnavailableMessage);
+          throw e;
+        }
         await this.records.save(record);
+        this.announceChange();
         // The new record is in place, so the earlier one is not copied over it.
-        await this.migrateLegacyKeys();
+        await migrateLegacyKeys(this.channel, this.store);
         await this.store.delete(entries.master);
         await this.store.delete(entries.lock);
+        await clearRecoveryCounters(this.store);
         return await this.finishUnlock(record, vaultKey, g);
       } finally {
         zero(vaultKey);
@@ -437,6 +588,7 @@ export class VaultService {
     return this.runSecure(async () => {
       if ((await this.records.read()) !== null) throw new StateError(clearCancelledMessage);
       await clearLegacyEntries(this.channel, this.store, this.storage);
+      this.announceChange();
     });
   }
 }

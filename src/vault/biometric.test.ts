@@ -37,7 +37,7 @@ describe('biometric unlock', () => {
     t.host.failNext('files.read');
     await expect(t.vault.unlockWithBiometrics()).rejects.toThrow('注入的故障：files.read');
     t.host.biometricKey = 'cd'.repeat(32);
-    await expect(t.vault.unlockWithBiometrics()).rejects.toThrow(StateError);
+    await expect(t.vault.unlockWithBiometrics()).rejects.toThrow(HostError);
     // Each key read is the one handed to the decryption of the slot.
     expect(seen.gcmCalls.length).toBeGreaterThanOrEqual(2);
     expect(seen.gcmCalls.every((c) => zeroed(c.key) && (c.out === null || zeroed(c.out)))).toBe(true);
@@ -69,7 +69,7 @@ describe('biometric unlock', () => {
     const t = await withBiometrics();
     t.host.biometricKey = 'ab'.repeat(32);
     await expect(t.vault.unlockWithBiometrics()).rejects.toThrow(
-      new StateError('保险库文件缺失，请使用独立加密备份。'),
+      new HostError('gcm_auth_failed', '数据校验失败，可能已损坏或密钥不正确。'),
     );
     expect(t.vault.isUnlocked).toBe(false);
   });

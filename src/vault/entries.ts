@@ -8,6 +8,8 @@ export const entries = {
   lock: 'vaskel.lock.v1',
   cloudSession: 'vaskel.cloud.session.v1',
   cloudSettings: 'vaskel.cloud.settings.v1',
+  /** Wrong earlier passwords counted during a recovery that has not succeeded yet. */
+  recoveryAttempts: 'vaskel.recovery.v1',
 } as const;
 
 /** Every entry the app keeps, in the order used when copying from or wiping the earlier store. */

@@ -1,7 +1,6 @@
-// The app's files directory as the vault sees it: whole-text reads and writes of named files,
-// decoded as strict UTF-8.
+// The app's files directory as the vault sees it: whole-file reads and writes of named files.
 import type { FilesPort } from '../platform';
-import { utf8Decode, utf8Encode } from '../platform';
+import { utf8Encode } from '../platform';
 
 export type SlotNumber = 0 | 1;
 
@@ -17,10 +16,9 @@ export class FileStore {
     return `${this.dir}/vaskel-vault-${n}.enc`;
   }
 
-  /** The file's text, or null when it does not exist; malformed UTF-8 fails. */
-  async readText(path: string): Promise<string | null> {
-    const bytes = await this.files.read(path);
-    return bytes === null ? null : utf8Decode(bytes);
+  /** The file's bytes, or null when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array | null> {
+    return this.files.read(path);
   }
 
   /** Replaces the whole file; done only when the data is flushed. */
@@ -34,5 +32,10 @@ export class FileStore {
 
   async exists(path: string): Promise<boolean> {
     return this.files.exists(path);
+  }
+
+  /** Removes what interrupted writes left behind; only while no write runs. */
+  removeLeftovers(): Promise<void> {
+    return this.files.removeLeftovers();
   }
 }

@@ -24,12 +24,14 @@ export {
   summaryOf,
 } from './securityRecord';
 export {
-  busyMessage,
   type JsonValue,
   lockedMessage,
   type SettingsChange,
   type SetupResult,
+  type StoredContents,
+  secureBusyMessage,
   type UnlockResult,
+  unlockFirstMessage,
   VaultService,
   type VaultServiceDeps,
 } from './VaultService';

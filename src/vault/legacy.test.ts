@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
-import { StateError, toHex } from '../platform';
+import { InputError, StateError, toHex } from '../platform';
 import { clearLegacyConfirmation } from './legacy';
 import { parseRecord } from './securityRecord';
 import { makeAccounts, recordText, TestClock, vaultOver, watchBridge, zeroed } from './testSupport';
@@ -126,15 +126,38 @@ describe('recovery with the earlier password', () => {
     );
   });
 
-  it('counts a wrong earlier password toward the lockout, on top of the copied count', async () => {
+  it('counts a wrong earlier password toward the lockout, on top of the earlier count, copying nothing', async () => {
     const t = await earlierDevice({ failedAttempts: 3 });
-    await expect(t.vault.recoverWithOldPassword('not the password')).rejects.toThrow('应用密码不正确。');
-    expect(t.record().failedAttempts).toBe(4);
-    // The copied record is not copied again; the next failure starts the lockout.
+    const earlier = t.host.legacyEntries();
     await expect(t.vault.recoverWithOldPassword('not the password')).rejects.toThrow(
-      new StateError('应用密码已设置，请直接解锁。'),
+      new InputError('应用密码不正确。'),
     );
-    await expect(t.vault.unlockWithPassword('not the password')).rejects.toThrow('密码连续错误，请在 30 秒后重试。');
+    // No record is copied, so every recovery choice stays open and the earlier data is as it was.
+    expect(t.host.secureStore.has('vaskel.security.v2')).toBe(false);
+    expect(t.host.legacyEntries()).toEqual(earlier);
+    expect(await t.vault.detectLegacy()).toMatchObject({ passwordRecovery: true, biometricRecovery: true });
+    // The count is kept all the same: the fifth failure in a row starts the lockout.
+    await expect(t.vault.recoverWithOldPassword('not the password')).rejects.toThrow(
+      new InputError('密码连续错误，请在 30 秒后重试。'),
+    );
+    await expect(t.vault.recoverWithOldPassword(oldPassword)).rejects.toThrow(
+      new InputError('密码尝试过于频繁，请在 30 秒后重试。'),
+    );
+    t.clock.advance(30_000);
+    const result = await t.vault.recoverWithOldPassword(oldPassword);
+    expect(result.summary).toMatchObject({ configured: true, failedAttempts: 0, lockedUntil: 0 });
+    expect(t.host.secureStore.has('vaskel.recovery.v1')).toBe(false);
+  });
+
+  it('copies nothing when the earlier password is right but the vault does not open', async () => {
+    const t = await earlierDevice();
+    // The slot the earlier head names is gone, and there is no other.
+    t.host.files.entries.clear();
+    t.host.setLegacy('key_v1', 'vaskel.head.v1', '0');
+    await expect(t.vault.recoverWithOldPassword(oldPassword)).rejects.toThrow(
+      new StateError('保险库文件缺失，请使用独立加密备份。'),
+    );
+    t.untouched();
   });
 
   it.each([
@@ -216,6 +239,17 @@ describe('recovery with the earlier fingerprint key', () => {
     expect(t.vault.isUnlocked).toBe(false);
   });
 
+  it('saves nothing when the earlier key does not open the vault, and every choice stays', async () => {
+    const t = await earlierDevice();
+    t.host.setLegacy(biometricService, 'vaskel.biometric.v2', 'cd'.repeat(32));
+    await expect(t.vault.recoverWithFingerprint(newPassword)).rejects.toThrow(
+      new StateError('旧版本指纹密钥不可用，请改用原应用密码恢复。'),
+    );
+    t.untouched();
+    expect(await t.vault.detectLegacy()).toMatchObject({ passwordRecovery: true, biometricRecovery: true });
+    expect((await t.vault.recoverWithOldPassword(oldPassword)).contents.accounts).toEqual(contents.accounts);
+  });
+
   it('refuses a nine-character password after the check and saves nothing', async () => {
     const t = await earlierDevice();
     await expect(t.vault.recoverWithFingerprint('ninechars')).rejects.toThrow(
@@ -252,7 +286,11 @@ describe('clearing the earlier data', () => {
       biometricRecovery: false,
       anyLegacyData: false,
     });
-    expect(t.host.callsOf('secureStoreDelete').map((a) => (a as { key: string }).key)).toEqual([...names, names[0]]);
+    expect(t.host.callsOf('secureStoreDelete').map((a) => (a as { key: string }).key)).toEqual([
+      ...names,
+      names[0],
+      'vaskel.recovery.v1',
+    ]);
   });
 
   it('is cancelled once a record is set', async () => {

@@ -32,7 +32,8 @@ export const clearLegacyConfirmation = Object.freeze({
   confirmLabel: '清除旧数据',
 });
 
-function legacyGet(channel: Channel, key: string): Promise<string | null> {
+/** An entry of the earlier store that needs no biometric check; null when absent. */
+export function legacyGet(channel: Channel, key: string): Promise<string | null> {
   return channel.invoke('legacySecureStoreGet', { key, keychainService, needsAuth: false });
 }
 
@@ -89,4 +90,5 @@ export async function clearLegacyEntries(channel: Channel, store: SecureStore, s
   await store.delete(entries.security);
   await channel.invoke('legacySecureStoreDelete', biometricEntry);
   await channel.invoke('deleteBiometricKey');
+  await store.delete(entries.recoveryAttempts);
 }

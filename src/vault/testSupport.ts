@@ -21,7 +21,7 @@ export function vaultOver(host: Host & { readonly filesDir: string }, clock: Clo
   const channel = new Channel(host);
   const crypto = new CryptoBridge(channel);
   const files = new FileStore(host.filesDir, host.files);
-  const vault = new VaultService({ files, crypto, channel, clock });
+  const vault = new VaultService({ files, crypto, channel, clock, pages: host.pages });
   return { channel, crypto, files, vault };
 }
 

@@ -3,9 +3,11 @@ import { MemoryHost } from '../host/memory';
 import { FormatError, HostError, InputError, randomBytes, StateError } from '../platform';
 import { adLabels } from './cryptoBridge';
 import { sealBytes } from './encryptedRecord';
+import { SecureStore } from './entries';
 import { asVaultKey } from './keys';
 import { makeAccounts, vaultOver } from './testSupport';
 import { type VaultContents, vaultContents } from './vaultContents';
+import { VaultStorage } from './vaultStorage';
 
 const v1 = vaultContents(makeAccounts(2));
 const v2 = vaultContents(makeAccounts(3, 10));
@@ -20,7 +22,8 @@ function setup() {
   const slots = () => [host.files.text(path(0)) !== null, host.files.text(path(1)) !== null];
   const writeSlot = async (n: 0 | 1, contents: VaultContents, k = key) =>
     host.files.setText(path(n), await t.vault.encryptContents(contents, k, randomBytes(12)));
-  return { ...t, host, key, path, head, slots, writeSlot };
+  const storage = new VaultStorage(t.files, t.crypto, new SecureStore(t.channel));
+  return { ...t, host, key, path, head, slots, writeSlot, storage };
 }
 
 async function failure(p: Promise<unknown>): Promise<Error> {
@@ -184,13 +187,50 @@ describe('loading the vault', () => {
   it.each([
     ['a head that is not a slot number', '01', null, null, '保险库索引损坏。'],
     ['a head whose slots are both missing', '0', null, null, '保险库文件缺失，请使用独立加密备份。'],
-    ['a damaged head slot and no other', '0', 'not json', null, '保险库文件缺失，请使用独立加密备份。'],
   ])('refuses %s', async (_name, head, slot0, slot1, message) => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', head);
     if (slot0 !== null) t.host.files.setText(t.path(0), slot0);
     if (slot1 !== null) t.host.files.setText(t.path(1), slot1);
     await expect(t.vault.loadVault(t.key)).rejects.toThrow(new StateError(message));
+  });
+
+  it('reports a damaged head slot with no other as damaged, not as missing', async () => {
+    const t = setup();
+    t.host.secureStore.set('vaskel.head.v1', '0');
+    t.host.files.setText(t.path(0), '{"version":1,"nonce":"00","ciphertext":""}');
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    expect(t.head()).toBe('0');
+  });
+
+  it.each<[string, string | null, (t: ReturnType<typeof setup>) => Promise<void>, string, boolean]>([
+    ['no head and an empty slot 0', null, async (t) => t.host.files.setText(t.path(0), ''), '0', false],
+    [
+      'head 0 naming an empty slot, and a good slot 1',
+      '0',
+      async (t) => {
+        t.host.files.setText(t.path(0), '');
+        await t.writeSlot(1, v2);
+      },
+      '1',
+      true,
+    ],
+    [
+      'head 0 naming a slot of malformed UTF-8, and a good slot 1',
+      '0',
+      async (t) => {
+        t.host.files.entries.set(t.path(0), new Uint8Array([0x7b, 0xff, 0x7d]));
+        await t.writeSlot(1, v2);
+      },
+      '1',
+      true,
+    ],
+  ])('loads with %s', async (_name, head, prepare, headAfter, fellBack) => {
+    const t = setup();
+    if (head !== null) t.host.secureStore.set('vaskel.head.v1', head);
+    await prepare(t);
+    const loaded = await t.storage.load(t.key);
+    expect([ids(loaded.contents), t.head(), loaded.fellBack]).toEqual([fellBack ? ids(v2) : [], headAfter, fellBack]);
   });
 
   it('fails with the other slot’s own error when both slots are damaged', async () => {
@@ -287,8 +327,6 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.failNext('files.read', { when: (p) => p.endsWith('-0.enc') });
     await expect(t.vault.loadVault(t.key)).rejects.toThrow('注入的故障：files.read');
-    t.host.files.entries.set(t.path(0), new Uint8Array([0x7b, 0xff, 0x7d]));
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('UTF-8 数据无效。'));
     expect(t.head()).toBe('0');
   });
 });

@@ -1,7 +1,7 @@
 // The vault on disk: two slot files written alternately and a head entry naming the current one.
 // A save writes the other slot, proves it decrypts, and only then moves the head, so an interrupted
 // or failed save always leaves the last good vault in place.
-import { FormatError, HostError, randomBytes, StateError, utf8Encode, zero } from '../platform';
+import { FormatError, HostError, randomBytes, StateError, utf8Decode, utf8Encode, zero } from '../platform';
 import { adLabels, type CryptoBridge } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';
 import { entries, type SecureStore } from './entries';
@@ -28,6 +28,19 @@ function headSlot(head: string): SlotNumber | null {
 /** Damage that the other slot may make up for: malformed data, or the host refusing it (a bad tag). */
 function isSlotDamage(e: unknown): boolean {
   return e instanceof FormatError || e instanceof HostError;
+}
+
+export interface LoadedVault {
+  readonly contents: VaultContents;
+  /** The head's slot was missing or damaged and the other slot was loaded: the last save may be lost. */
+  readonly fellBack: boolean;
+}
+
+interface OpenedVault extends LoadedVault {
+  /** The slot the head must name from now on, when it does not already. */
+  readonly adopt: SlotNumber | null;
+  /** No slot exists yet: the first load writes the empty vault. */
+  readonly fresh: boolean;
 }
 
 export class VaultStorage {
@@ -60,7 +73,7 @@ export class VaultStorage {
     await this.writeSlot(target, text);
     const written = await this.readSlot(target);
     if (written === null) throw new StateError(unverifiedWriteMessage);
-    await this.decryptVault(written, key);
+    await this.decryptSlot(written, key);
     await this.store.set(entries.head, String(target));
     try {
       await this.deleteSlot(other(target));
@@ -70,31 +83,55 @@ export class VaultStorage {
   }
 
   async loadVault(key: VaultKey): Promise<VaultContents> {
-    const head = await this.store.get(entries.head);
+    return (await this.load(key)).contents;
+  }
+
+  /** Loads the vault and repairs the head; tells whether the head's slot had to be passed over. */
+  async load(key: VaultKey): Promise<LoadedVault> {
+    const opened = await this.open(key, await this.store.get(entries.head));
+    if (opened.fresh) await this.saveVault(emptyContents, key);
+    else if (opened.adopt !== null) await this.store.set(entries.head, String(opened.adopt));
+    return { contents: opened.contents, fellBack: opened.fellBack };
+  }
+
+  /**
+   * The contents the vault would load with this key and head entry, changing nothing: the check that
+   * a key really opens a vault before anything is saved on its strength. No slot at all gives empty.
+   */
+  async peek(key: VaultKey, head: string | null): Promise<VaultContents> {
+    return (await this.open(key, head)).contents;
+  }
+
+  private async open(key: VaultKey, head: string | null): Promise<OpenedVault> {
     if (head === null) {
       const [slot0, slot1] = [await this.readSlot(0), await this.readSlot(1)];
-      if (slot0 === null && slot1 === null) {
-        await this.saveVault(emptyContents, key);
-        return emptyContents;
-      }
+      if (slot0 === null && slot1 === null)
+        return { contents: emptyContents, adopt: null, fresh: true, fellBack: false };
       if (slot0 !== null && slot1 !== null) throw new StateError(headMissingMessage);
       const slot: SlotNumber = slot0 !== null ? 0 : 1;
-      return this.adopt(slot, await this.decryptVault((slot0 ?? slot1) as string, key));
+      const contents = await this.decryptSlot((slot0 ?? slot1) as Uint8Array, key);
+      return { contents, adopt: slot, fresh: false, fellBack: false };
     }
     const current = headSlot(head);
     if (current === null) throw new StateError(loadHeadDamagedMessage);
-    const text = await this.readSlot(current);
-    if (text !== null) {
+    const data = await this.readSlot(current);
+    let damage: unknown = null;
+    if (data !== null) {
       try {
-        return await this.decryptVault(text, key);
+        return { contents: await this.decryptSlot(data, key), adopt: null, fresh: false, fellBack: false };
       } catch (e) {
         if (!isSlotDamage(e)) throw e;
+        damage = e;
       }
     }
     const fallback = other(current);
     const backup = await this.readSlot(fallback);
-    if (backup === null) throw new StateError(slotMissingMessage);
-    return this.adopt(fallback, await this.decryptVault(backup, key));
+    if (backup === null) {
+      // A slot that is there but damaged is reported as damaged, not as missing.
+      if (damage !== null) throw damage;
+      throw new StateError(slotMissingMessage);
+    }
+    return { contents: await this.decryptSlot(backup, key), adopt: fallback, fresh: false, fellBack: true };
   }
 
   /** Any slot file exists. */
@@ -107,13 +144,18 @@ export class VaultStorage {
     await this.deleteSlot(1);
   }
 
-  private async adopt(slot: SlotNumber, contents: VaultContents): Promise<VaultContents> {
-    await this.store.set(entries.head, String(slot));
-    return contents;
+  /** Malformed UTF-8 is damage like any other, so it is decoded where damage is caught. */
+  private decryptSlot(data: Uint8Array, key: VaultKey): Promise<VaultContents> {
+    return this.decryptVault(utf8Decode(data), key);
   }
 
-  private readSlot(n: SlotNumber): Promise<string | null> {
-    return this.files.readText(this.files.slotPath(n));
+  /**
+   * The slot's bytes, or null when it does not exist. An empty file counts as absent: no save writes
+   * one, but a first write cut off by a crash leaves one behind.
+   */
+  private async readSlot(n: SlotNumber): Promise<Uint8Array | null> {
+    const data = await this.files.readBytes(this.files.slotPath(n));
+    return data === null || data.length === 0 ? null : data;
   }
 
   private writeSlot(n: SlotNumber, text: string): Promise<void> {

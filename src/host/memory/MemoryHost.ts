@@ -18,6 +18,7 @@ import {
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { type FaultSpec, Faults, faultError, type Gate, Gates } from './faults';
 import { type FileOp, MemoryFiles } from './files';
+import { MemoryOrigin, MemoryPages } from './pages';
 
 export type BiometricOutcome = 'pass' | 'cancel' | 'fail';
 
@@ -28,6 +29,11 @@ export interface MemoryHostOptions {
    * depends on password and salt; only the cost changes. Default: as asked.
    */
   pbkdf2Iterations?: number;
+  /**
+   * Another page of the same browser profile: this host shares its secure store, preferences,
+   * earlier store, files and origin (locks and announcements), with faults and gates of its own.
+   */
+  sameProfileAs?: MemoryHost;
 }
 
 export interface CallRecord {
@@ -45,9 +51,10 @@ export class MemoryHost implements Host {
   readonly gates = new Gates();
   readonly calls: CallRecord[] = [];
 
-  readonly secureStore = new Map<string, string>();
-  readonly prefs = new Map<string, string>();
+  readonly secureStore: Map<string, string>;
+  readonly prefs: Map<string, string>;
   readonly files: MemoryFiles;
+  readonly pages: MemoryPages;
   readonly lifecycle = new MemoryLifecycle();
   readonly views = new MemoryViews();
   readonly filesDir: string;
@@ -73,15 +80,20 @@ export class MemoryHost implements Host {
   readonly openedUrls: string[] = [];
   readonly authorizeRequests: Record<string, string>[] = [];
 
-  private readonly legacy = new Map<string, string>();
+  private readonly legacy: Map<string, string>;
   private readonly pbkdf2Iterations: number | undefined;
   private sink: IncomingSink | null = null;
   private clipboardTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MemoryHostOptions = {}) {
-    this.filesDir = options.filesDir ?? '/memory/files';
-    this.pbkdf2Iterations = options.pbkdf2Iterations;
-    this.files = new MemoryFiles(this.faults, this.gates);
+    const sibling = options.sameProfileAs;
+    this.filesDir = options.filesDir ?? sibling?.filesDir ?? '/memory/files';
+    this.pbkdf2Iterations = options.pbkdf2Iterations ?? sibling?.pbkdf2Iterations;
+    this.secureStore = sibling?.secureStore ?? new Map();
+    this.prefs = sibling?.prefs ?? new Map();
+    this.legacy = sibling?.legacy ?? new Map();
+    this.files = new MemoryFiles(this.faults, this.gates, sibling?.files.entries);
+    this.pages = new MemoryPages(sibling?.pages.origin ?? new MemoryOrigin());
   }
 
   connect(sink: IncomingSink): void {

@@ -4,13 +4,17 @@ import { type FaultSpec, type Faults, faultError, type Gates } from './faults';
 
 export type FileOp = 'files.read' | 'files.write' | 'files.delete';
 
+/** What a browser leaves beside a file whose write was cut off: Chromium's swap copies. */
+export const isLeftover = (path: string): boolean => path.endsWith('.crswap');
+
 export class MemoryFiles implements FilesPort {
-  readonly entries = new Map<string, Uint8Array>();
   readonly log: { op: FileOp; path: string }[] = [];
 
   constructor(
     private readonly faults: Faults,
     private readonly gates: Gates,
+    /** Shared with the other pages of one profile. */
+    readonly entries = new Map<string, Uint8Array>(),
   ) {}
 
   async read(path: string): Promise<Uint8Array | null> {
@@ -41,6 +45,11 @@ export class MemoryFiles implements FilesPort {
   async exists(path: string): Promise<boolean> {
     await this.enter('files.read', path);
     return this.entries.has(path);
+  }
+
+  async removeLeftovers(): Promise<void> {
+    await this.enter('files.delete', '*');
+    for (const path of [...this.entries.keys()]) if (isLeftover(path)) this.entries.delete(path);
   }
 
   /** Text of a file, for tests. */

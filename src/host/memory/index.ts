@@ -10,3 +10,4 @@ export {
   MemoryLifecycle,
   MemoryViews,
 } from './MemoryHost';
+export { MemoryOrigin, MemoryPages } from './pages';

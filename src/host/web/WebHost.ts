@@ -18,6 +18,7 @@ import { deviceName } from './device';
 import { filesDirPath, OpfsFiles } from './files';
 import { stores } from './idb';
 import { WebLifecycle } from './lifecycle';
+import { WebPages } from './pages';
 import { prefGet, prefSet } from './prefs';
 import { createQrScannerView } from './qrScanner';
 import { EncryptedStore, legacyName } from './secureStore';
@@ -29,6 +30,7 @@ function unavailable(method: string): never {
 
 export class WebHost implements Host {
   readonly files = new OpfsFiles();
+  readonly pages = new WebPages();
   readonly lifecycle = new WebLifecycle();
   readonly views = new WebViews();
   /** The web has no window flag that blocks screenshots; the state is kept for the page to read. */

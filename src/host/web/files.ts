@@ -76,13 +76,29 @@ export class OpfsFiles implements FilesPort {
       void requestPersistence();
     }
     try {
-      const handle = await (await this.directory()).getFileHandle(name, { create: true });
-      const writer = await handle.createWritable();
+      const dir = await this.directory();
+      // getFileHandle(create) makes an empty file at once, long before the data lands: a new file
+      // whose write fails is removed again, so that only complete files are ever seen.
+      let created = false;
+      let handle: FileSystemFileHandle;
       try {
-        await writer.write(new Uint8Array(data));
-        await writer.close();
+        handle = await dir.getFileHandle(name);
       } catch (e) {
-        await writer.abort().catch(() => {});
+        if (!isNotFound(e)) throw e;
+        handle = await dir.getFileHandle(name, { create: true });
+        created = true;
+      }
+      try {
+        const writer = await handle.createWritable();
+        try {
+          await writer.write(new Uint8Array(data));
+          await writer.close();
+        } catch (e) {
+          await writer.abort().catch(() => {});
+          throw e;
+        }
+      } catch (e) {
+        if (created) await dir.removeEntry(name).catch(() => {});
         throw e;
       }
     } catch (e) {
@@ -107,6 +123,23 @@ export class OpfsFiles implements FilesPort {
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
+      throw hostError(e);
+    }
+  }
+
+  /**
+   * Chromium writes through a "<name>.crswap" copy that a crash leaves behind; it holds an older
+   * version of the file (for a slot, older accounts), so it must not linger.
+   */
+  async removeLeftovers(): Promise<void> {
+    try {
+      const dir = await this.directory();
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (name.endsWith('.crswap')) names.push(name);
+      }
+      for (const name of names) await dir.removeEntry(name).catch(() => {});
+    } catch (e) {
       throw hostError(e);
     }
   }
