@@ -4,10 +4,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The kit gallery and the harness pages under e2e/pages are for development and browser tests;
+// The pages under e2e/pages (the kit gallery and the harnesses) are for development and browser tests;
 // production builds leave them out.
 function testPages(): Record<string, string> {
-  const pages: Record<string, string> = { gallery: resolve(import.meta.dirname, 'gallery.html') };
+  const pages: Record<string, string> = {};
   for (const name of readdirSync(resolve(import.meta.dirname, 'e2e/pages'))) {
     if (name.endsWith('.html')) pages[`e2e-${name.slice(0, -5)}`] = resolve(import.meta.dirname, 'e2e/pages', name);
   }
@@ -47,10 +47,11 @@ export default defineConfig(({ command, mode }) => {
         workbox: {
           // The QR reader's WebAssembly is large and must work offline.
           globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
-          globIgnores: ['gallery.html', 'e2e/**'],
+          globIgnores: ['e2e/**'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/gallery/, /^\/vsk_/],
+          // The test pages are not precached; a navigation to one must not get the app instead.
+          navigateFallbackDenylist: [/^\/e2e\//, /^\/vsk_/],
         },
       }),
     ],

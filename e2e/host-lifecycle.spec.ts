@@ -17,7 +17,7 @@ test('reports paused when the page leaves and resumed when it returns, in order'
     window.vaskel.host.lifecycle.subscribe((state) => window.lifecycleReports?.push(state));
   });
 
-  await page.goto('/gallery.html');
+  await page.goto('/e2e/pages/gallery.html');
   await page.goBack({ waitUntil: 'commit' });
   await page.waitForFunction(() => window.lifecycleReports?.includes('resumed'));
 

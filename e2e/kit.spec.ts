@@ -1,4 +1,4 @@
-// The shared controls in Chromium, driven through the kit gallery (gallery.html) as a user would.
+// The shared controls in Chromium, driven through the kit gallery (e2e/pages/gallery.html) as a user would.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -7,7 +7,7 @@ const phone = { width: 390, height: 844 };
 
 async function openGallery(page: Page, query = ''): Promise<void> {
   await page.setViewportSize(phone);
-  await page.goto(`/gallery.html${query === '' ? '' : `?${query}`}`);
+  await page.goto(`/e2e/pages/gallery.html${query === '' ? '' : `?${query}`}`);
   await page.waitForFunction(() => document.documentElement.dataset.galleryReady === 'true');
   await expect(page.getByRole('heading', { name: '控件一览' })).toBeVisible();
 }

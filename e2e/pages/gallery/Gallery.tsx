@@ -1,32 +1,37 @@
 // The kit gallery: every shared control on one page, with live examples whose results show on the
 // page (dialog result, chosen value, tap counts). The look comes from the query string, e.g.
-// /gallery.html?mode=dark&highContrast=1, and can be changed live in the last group.
+// /e2e/pages/gallery.html?mode=dark&highContrast=1, and can be changed live in the last group.
 import { type ReactNode, useState } from 'react';
-import { useNavigator, useNotifier } from '../../../navigation';
-import type { AppearanceController } from '../../controller';
-import { copyWith, type ThemeMode, type VskColorVision } from '../../settings';
-import { ActionRow } from '../ActionRow';
-import { showAppDialog } from '../AppDialog';
-import { AppTextField } from '../AppTextField';
-import { ChoiceRow } from '../ChoiceRow';
-import { EmptyState } from '../EmptyState';
-import { FabButton } from '../FabButton';
-import { GlassPanel } from '../GlassPanel';
-import { HeroCard } from '../HeroCard';
-import { Icon } from '../Icon';
-import { IconBadge } from '../IconBadge';
-import { IconButton } from '../IconButton';
-import { iconNames } from '../icons';
-import { OutlinedButton } from '../OutlinedButton';
-import { Page } from '../Page';
-import { PrimaryButton } from '../PrimaryButton';
-import { ProgressRing } from '../ProgressRing';
-import { GroupSpacer, SectionGroup } from '../SectionGroup';
-import { SectionHeader } from '../SectionHeader';
-import { SurfaceCard } from '../SurfaceCard';
-import { SwitchRow } from '../SwitchRow';
-import { TextButton } from '../TextButton';
-import { showToast } from '../toast';
+import {
+  ActionRow,
+  type AppearanceController,
+  AppTextField,
+  ChoiceRow,
+  copyWith,
+  EmptyState,
+  FabButton,
+  GlassPanel,
+  GroupSpacer,
+  HeroCard,
+  Icon,
+  IconBadge,
+  IconButton,
+  iconNames,
+  OutlinedButton,
+  Page,
+  PrimaryButton,
+  ProgressRing,
+  SectionGroup,
+  SectionHeader,
+  SurfaceCard,
+  SwitchRow,
+  showAppDialog,
+  showToast,
+  TextButton,
+  type ThemeMode,
+  type VskColorVision,
+} from '../../../src/appearance';
+import { useNavigator, useNotifier } from '../../../src/navigation';
 
 const periodOptions = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
 const modeOptions: { value: ThemeMode; label: string }[] = [

@@ -1,24 +1,23 @@
-// The kit gallery page (gallery.html): built only into test builds. The look comes from the query:
-// mode=light|dark|system, highContrast=1, pureBlack=1, reduceTransparency=1,
-// colorVision=standard|redGreen|blueYellow, seed=RRGGBB, bubble=RRGGBB.
+// The kit gallery page (e2e/pages/gallery.html): built only into test builds; the memory host keeps the
+// appearance record. The look comes from the query: mode=light|dark|system, highContrast=1, pureBlack=1,
+// reduceTransparency=1, colorVision=standard|redGreen|blueYellow, seed=RRGGBB, bubble=RRGGBB.
 import { createRoot } from 'react-dom/client';
-import { Navigator } from '../../../navigation';
-import { Channel } from '../../../platform';
-import { AppearanceController } from '../../controller';
 import {
+  AppearanceController,
   colorVisions,
   copyWith,
   defaultAppearance,
+  NavigatorView,
   type ThemeMode,
+  ThemeRoot,
   themeModes,
   type VskColorVision,
-} from '../../settings';
-import { NavigatorView } from '../NavigatorView';
-import { ThemeRoot } from '../ThemeRoot';
-import '../kit.css';
+} from '../../../src/appearance';
+import { MemoryHost } from '../../../src/host/memory';
+import { Navigator } from '../../../src/navigation';
+import { Channel } from '../../../src/platform';
 import { Gallery } from './Gallery';
 import './gallery.css';
-import { GalleryHost } from './galleryHost';
 
 function colorParam(value: string | null): number | undefined {
   if (value === null || !/^[0-9a-fA-F]{6}$/.test(value)) return undefined;
@@ -28,7 +27,7 @@ function colorParam(value: string | null): number | undefined {
 async function start(root: HTMLElement): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   const flag = (name: string) => params.get(name) === '1';
-  const appearance = new AppearanceController(new Channel(new GalleryHost()));
+  const appearance = new AppearanceController(new Channel(new MemoryHost()));
   const mode = params.get('mode') ?? 'light';
   const vision = params.get('colorVision') ?? 'standard';
   const seed = colorParam(params.get('seed'));
