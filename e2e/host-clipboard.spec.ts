@@ -8,19 +8,43 @@ declare global {
   interface Window {
     /** Set by the test: clipboard calls fail as they do while the document is not focused. */
     clipboardBlocked?: boolean;
+    /** Every clipboard call the page made, in order, with its outcome. */
+    clipboardLog?: string[];
   }
 }
 
 test.beforeEach(async ({ page, context, baseURL }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   // Headless Chromium keeps the page focused, so an unfocused document is simulated: while
-  // `clipboardBlocked` is set, writeText and readText fail with the browser's own error.
+  // `clipboardBlocked` is set, document.hasFocus() is false and writeText and readText fail with the
+  // browser's own error.
   await page.addInitScript(() => {
+    const { hasFocus } = Document.prototype;
+    Document.prototype.hasFocus = function (this: Document) {
+      return !window.clipboardBlocked && hasFocus.call(this);
+    };
     const clipboard = navigator.clipboard;
     const notFocused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
     const { writeText, readText } = Clipboard.prototype;
-    clipboard.writeText = (text: string) => (window.clipboardBlocked ? notFocused() : writeText.call(clipboard, text));
-    clipboard.readText = () => (window.clipboardBlocked ? notFocused() : readText.call(clipboard));
+    const log: string[] = [];
+    window.clipboardLog = log;
+    const logged = <T>(what: string, call: () => Promise<T>) =>
+      call().then(
+        (value) => {
+          log.push(`${what}: ${String(value ?? 'done')}`);
+          return value;
+        },
+        (e: unknown) => {
+          log.push(`${what}: refused`);
+          throw e;
+        },
+      );
+    clipboard.writeText = (text: string) =>
+      logged(`write ${JSON.stringify(text)}`, () =>
+        window.clipboardBlocked ? notFocused() : writeText.call(clipboard, text),
+      );
+    clipboard.readText = () =>
+      logged('read', () => (window.clipboardBlocked ? notFocused() : readText.call(clipboard)));
   });
   await page.clock.install();
   await openHostHarness(page);
@@ -104,4 +128,43 @@ test('a failed copy is a host error and keeps the earlier clear', async ({ page 
   });
   await page.clock.runFor(30_000);
   await expect.poll(() => clipboardText(page)).toBe('');
+});
+
+test.describe('where the page may not read the clipboard', () => {
+  test.beforeEach(async ({ context, baseURL }) => {
+    await context.clearPermissions();
+    await context.grantPermissions(['clipboard-write'], { origin: baseURL });
+  });
+
+  /** The clipboard calls the page made, once its first read has been answered. */
+  async function callsAfterRead(page: Page): Promise<string[]> {
+    await expect
+      .poll(() => page.evaluate(() => window.clipboardLog?.some((call) => call.startsWith('read'))))
+      .toBe(true);
+    return page.evaluate(() => window.clipboardLog ?? []);
+  }
+
+  test('the clear writes nothing over the clipboard, not even over our own code', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await copy(page, '777777');
+    await page.clock.runFor(30_000);
+    expect(await callsAfterRead(page)).toEqual(['write "777777": done', 'read: refused']);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    expect(await clipboardText(page)).toBe('777777');
+  });
+
+  test('a note the user copied after the code stays', async ({ page, context, baseURL }) => {
+    await copy(page, '888888');
+    await page.evaluate(() => Clipboard.prototype.writeText.call(navigator.clipboard, 'a note copied by the user'));
+    await page.clock.runFor(30_000);
+    expect(await callsAfterRead(page)).toEqual(['write "888888": done', 'read: refused']);
+    // Nothing is retried at the next focus either.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    expect(await clipboardText(page)).toBe('a note copied by the user');
+    expect(await page.evaluate(() => window.clipboardLog)).toEqual(['write "888888": done', 'read: refused']);
+  });
 });

@@ -2,27 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError } from '../../platform';
 import { clearAfterMs, SensitiveClipboard } from './clipboard';
 
-/** A clipboard and a page whose focus the test decides; unfocused, both calls fail as in browsers. */
-function page(options: { readable?: boolean } = {}) {
+/**
+ * A clipboard and a page whose focus the test decides; unfocused, both calls fail as in browsers.
+ * `readable: false` refuses every read, as where the page has no read permission; `'absent'` has no
+ * readText at all.
+ */
+function page(options: { readable?: boolean | 'absent' } = {}) {
   const state = { text: '', focused: true, visible: true, writes: [] as string[] };
   const notFocused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
-  const clipboard = {
-    writeText: async (text: string) => {
-      if (!state.focused) return notFocused();
-      state.writes.push(text);
-      state.text = text;
-    },
-    readText: async () => {
-      if (options.readable === false) throw new DOMException('Read permission denied.', 'NotAllowedError');
-      if (!state.focused) return notFocused();
-      return state.text;
-    },
+  const writeText = async (text: string) => {
+    if (!state.focused) return notFocused();
+    state.writes.push(text);
+    state.text = text;
   };
+  const readText = async () => {
+    if (options.readable === false) throw new DOMException('Read permission denied.', 'NotAllowedError');
+    if (!state.focused) return notFocused();
+    return state.text;
+  };
+  const clipboard = (options.readable === 'absent' ? { writeText } : { writeText, readText }) as Pick<
+    Clipboard,
+    'writeText' | 'readText'
+  >;
   const win = new EventTarget();
   const doc = Object.assign(new EventTarget(), {
     get visibilityState(): DocumentVisibilityState {
       return state.visible ? 'visible' : 'hidden';
     },
+    hasFocus: () => state.focused,
   });
   const sensitive = new SensitiveClipboard({ clipboard: () => clipboard, win, doc });
   return {
@@ -58,17 +65,33 @@ afterEach(() => {
 });
 
 describe('sensitive clipboard', () => {
-  it.each([
-    { name: 'readable clipboard', readable: true },
-    { name: 'clipboard that refuses reading', readable: false },
-  ])('clears our code after 30 seconds ($name)', async ({ readable }) => {
-    const p = page({ readable });
+  it('clears our code after 30 seconds', async () => {
+    const p = page();
     await p.sensitive.copy('123456');
     await vi.advanceTimersByTimeAsync(clearAfterMs - 1);
     expect(p.state.text).toBe('123456');
     await vi.advanceTimersByTimeAsync(1);
     expect(p.state.text).toBe('');
     expect(p.state.writes).toEqual(['123456', '']);
+  });
+
+  it.each([
+    { name: 'a clipboard that refuses reading', readable: false },
+    { name: 'a clipboard without readText', readable: 'absent' as const },
+  ])('never writes over what it cannot read, with $name', async ({ readable }) => {
+    const p = page({ readable });
+    await p.sensitive.copy('123456');
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    // It cannot tell our code from text the user copied since, so it clears neither.
+    expect(p.state.text).toBe('123456');
+    await p.sensitive.copy('654321');
+    p.copyElsewhere('my note');
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    expect(p.state.text).toBe('my note');
+    // Given up for good: a later focus does not try again.
+    p.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.writes).toEqual(['123456', '654321']);
   });
 
   it('leaves a newer copy from elsewhere where reading is allowed', async () => {
@@ -106,6 +129,18 @@ describe('sensitive clipboard', () => {
     p.focus();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.state.writes).toEqual(['123456', '']);
+  });
+
+  it('leaves text copied elsewhere while the page was in the background', async () => {
+    const p = page();
+    await p.sensitive.copy('123456');
+    p.leave();
+    await vi.advanceTimersByTimeAsync(clearAfterMs);
+    p.copyElsewhere('my note');
+    p.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.text).toBe('my note');
+    expect(p.state.writes).toEqual(['123456']);
   });
 
   it('a focus with nothing due writes nothing', async () => {
@@ -146,7 +181,7 @@ describe('sensitive clipboard', () => {
     const sensitive = new SensitiveClipboard({
       clipboard: () => undefined,
       win: new EventTarget(),
-      doc: Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
+      doc: Object.assign(new EventTarget(), { visibilityState: 'visible' as const, hasFocus: () => true }),
     });
     await expect(sensitive.copy('1')).rejects.toMatchObject({
       name: 'HostError',

@@ -2,8 +2,10 @@
 // later, unless something else was copied meanwhile. The web has no "sensitive" clipboard flag, so
 // the timed clear is the whole protection.
 //
-// Browsers refuse clipboard access while the document has no focus, so a clear that comes due in the
-// background waits for the next focus (window "focus", or the page becoming visible).
+// The clear only ever overwrites text it has read back and found to be our code: where the page may
+// not read the clipboard it does not clear at all, since the user may have copied their own text
+// since. Browsers refuse clipboard access while the document has no focus, so a clear that comes due
+// in the background waits for the next focus (window "focus", or the page becoming visible).
 import { HostError } from '../../platform';
 
 export const clearAfterMs = 30_000;
@@ -13,7 +15,7 @@ type ClipboardAccess = Pick<Clipboard, 'writeText' | 'readText'>;
 export interface ClipboardEnv {
   clipboard: () => ClipboardAccess | undefined;
   win: EventTarget;
-  doc: EventTarget & { readonly visibilityState: DocumentVisibilityState };
+  doc: EventTarget & { readonly visibilityState: DocumentVisibilityState; hasFocus(): boolean };
 }
 
 const browserEnv = (): ClipboardEnv => ({
@@ -78,18 +80,24 @@ export class SensitiveClipboard {
     const generation = this.generation;
     const text = this.latest;
     const clipboard = this.env.clipboard();
-    if (text === null || clipboard === undefined) {
-      this.clearPending = false;
+    if (text === null || clipboard === undefined || typeof clipboard.readText !== 'function') {
+      // Without reading there is no telling whose text is there now: leave it.
+      this.finish();
       return;
     }
-    let current: string | null = null;
+    const focusedBefore = this.env.doc.hasFocus();
+    let current: string;
     try {
       current = await clipboard.readText();
     } catch {
-      // Reading refused: clear as long as our write is the latest we know of.
+      if (generation !== this.generation) return;
+      // Refused with focus: this page may not read the clipboard, so it never clears. Refused without
+      // focus: the clear stays pending for the next focus.
+      if (focusedBefore && this.env.doc.hasFocus()) this.finish();
+      return;
     }
     if (generation !== this.generation || !this.clearPending) return;
-    if (current !== null && current !== text) {
+    if (current !== text) {
       // Someone copied something else since; leave it.
       this.finish();
       return;
