@@ -5,6 +5,7 @@ import {
   AppTextField,
   ChoiceRow,
   Icon,
+  type IconName,
   Page,
   PrimaryButton,
   SectionGroup,
@@ -82,6 +83,17 @@ export function AddAccountScreen() {
     );
   };
 
+  /** One of the hash, length and period rows; they wait while the manual add runs. */
+  const choiceRow = <T,>(
+    icon: IconName,
+    title: string,
+    value: T,
+    options: readonly { value: T; label: string }[],
+    onChange: (value: T) => void,
+  ) => (
+    <ChoiceRow icon={icon} title={title} value={value} options={options} onChange={onChange} disabled={frame.busy} />
+  );
+
   return (
     <Page title="添加账户">
       <SurfaceCard
@@ -117,30 +129,9 @@ export function AddAccountScreen() {
         </div>
       </SurfaceCard>
       <SectionGroup className="screen-options">
-        <ChoiceRow
-          icon="enhanced_encryption"
-          title="加密算法"
-          value={algorithm}
-          options={algorithmChoices}
-          onChange={setAlgorithm}
-          disabled={frame.busy}
-        />
-        <ChoiceRow
-          icon="pin"
-          title="验证码位数"
-          value={digits}
-          options={digitChoices}
-          onChange={setDigits}
-          disabled={frame.busy}
-        />
-        <ChoiceRow
-          icon="timer"
-          title="更新周期"
-          value={period}
-          options={periodChoices}
-          onChange={setPeriod}
-          disabled={frame.busy}
-        />
+        {choiceRow('enhanced_encryption', '加密算法', algorithm, algorithmChoices, setAlgorithm)}
+        {choiceRow('pin', '验证码位数', digits, digitChoices, setDigits)}
+        {choiceRow('timer', '更新周期', period, periodChoices, setPeriod)}
       </SectionGroup>
       <ErrorText text={frame.error} />
       <div className="screen-actions">

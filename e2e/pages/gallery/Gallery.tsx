@@ -45,6 +45,24 @@ const visionOptions: { value: VskColorVision; label: string }[] = [
   { value: 'blueYellow', label: '蓝黄色弱' },
 ];
 
+/** The appearance switches of the last group, each bound to one flag of the settings. */
+type LookFlag = 'highContrast' | 'reduceTransparency' | 'pureBlack';
+const lookSwitches: { flag: LookFlag; title: string; subtitle: string; testId: string }[] = [
+  { flag: 'highContrast', title: '高对比度', subtitle: '加深文字与分隔线', testId: 'vsk-appearance-high-contrast' },
+  {
+    flag: 'reduceTransparency',
+    title: '降低透明度',
+    subtitle: '关闭毛玻璃，改用不透明背景',
+    testId: 'vsk-appearance-reduce-transparency',
+  },
+  {
+    flag: 'pureBlack',
+    title: '纯黑深色',
+    subtitle: '深色模式使用纯黑背景，更省电',
+    testId: 'vsk-appearance-pure-black',
+  },
+];
+
 function Result({ id, children }: { id: string; children: ReactNode }) {
   return (
     <p className="gallery-result" data-testid={id}>
@@ -306,27 +324,16 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
           onChange={(colorVision) => void appearance.setSettings(copyWith(settings, { colorVision }))}
         />
         <GroupSpacer />
-        <SwitchRow
-          title="高对比度"
-          subtitle="加深文字与分隔线"
-          value={settings.highContrast}
-          onChange={(highContrast) => void appearance.setSettings(copyWith(settings, { highContrast }))}
-          testId="vsk-appearance-high-contrast"
-        />
-        <SwitchRow
-          title="降低透明度"
-          subtitle="关闭毛玻璃，改用不透明背景"
-          value={settings.reduceTransparency}
-          onChange={(reduceTransparency) => void appearance.setSettings(copyWith(settings, { reduceTransparency }))}
-          testId="vsk-appearance-reduce-transparency"
-        />
-        <SwitchRow
-          title="纯黑深色"
-          subtitle="深色模式使用纯黑背景，更省电"
-          value={settings.pureBlack}
-          onChange={(pureBlack) => void appearance.setSettings(copyWith(settings, { pureBlack }))}
-          testId="vsk-appearance-pure-black"
-        />
+        {lookSwitches.map(({ flag, title, subtitle, testId }) => (
+          <SwitchRow
+            key={flag}
+            title={title}
+            subtitle={subtitle}
+            value={settings[flag]}
+            onChange={(on) => void appearance.setSettings(copyWith(settings, { [flag]: on }))}
+            testId={testId}
+          />
+        ))}
       </SectionGroup>
       <div className="gallery-spacer" />
     </Page>
