@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   window.homeBench = { ready: false, count };
   const root = document.getElementById('root');
   if (root === null) return;
-  const controller = await startApp(new MemoryHost({ pbkdf2Iterations: 1000 }), root);
+  const { controller } = await startApp(new MemoryHost({ pbkdf2Iterations: 1000 }), root);
   while (controller.phase !== 'setup') await new Promise((r) => setTimeout(r, 20));
   await controller.createPassword('benchmark password', 900, false);
   await controller.mergeAccounts(accounts(count));

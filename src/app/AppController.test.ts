@@ -451,6 +451,24 @@ describe('lifecycle and auto-lock', () => {
     expect(t.controller.phase).toBe('locked');
   });
 
+  it('settles an external activity at the resumed report, not at a later check', async () => {
+    const t = await unlocked(900);
+    let settled = false;
+    const run = t.controller.runExternal(async () => {
+      t.controller.handleLifecycle('paused');
+      return 'picked';
+    });
+    void run.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBe(false);
+    // With fake timers nothing else moves: only the report itself can let the activity finish.
+    t.controller.handleLifecycle('resumed');
+    await expect(run).resolves.toBe('picked');
+    expect(t.controller.phase).toBe('unlocked');
+  });
+
   it('passes on an external activity failure after settling the lock state', async () => {
     const t = await unlocked(0);
     await expect(

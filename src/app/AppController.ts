@@ -1,6 +1,6 @@
 // The one object that screens read and call. It holds the vault's phase and the decrypted accounts
-// while unlocked, runs every user operation through one busy guard, turns the vault service's results
-// into phase changes, and locks the vault when the app leaves the foreground.
+// while unlocked, runs every user operation through one busy guard, and turns the vault service's
+// results into phase changes. Its foreground guard locks the vault when the app leaves the foreground.
 import {
   type AccountDraft,
   type OtpAccount,
@@ -11,19 +11,42 @@ import {
   withRemoved,
   withRenamed,
 } from '../otp';
-import type { Clock, Stopwatch } from '../platform';
-import { ChangeNotifier, type Channel, type LifecycleState, messageOf, StateError } from '../platform';
-import type { LegacyProbe, SecuritySummary, VaultContents, VaultService } from '../vault';
-import { foregroundPollMs, foregroundWaitLimitMs, shouldLock } from './autoLock';
+import {
+  ChangeNotifier,
+  type Channel,
+  type Clock,
+  type LifecycleState,
+  messageOf,
+  StateError,
+  type Stopwatch,
+} from '../platform';
+import {
+  emptyContents,
+  type LegacyProbe,
+  type SecuritySummary,
+  type SettingsChange,
+  type StoredContents,
+  type UnlockResult,
+  unlockFirstMessage,
+  type VaultContents,
+  type VaultService,
+  vaultContents,
+} from '../vault';
 import type { CloudHooks } from './cloudHooks';
+import { ForegroundGuard } from './foregroundGuard';
 
 export type Phase = 'loading' | 'setup' | 'locked' | 'unlocked' | 'error';
 
+/** The security changes a checked app password allows. */
+export type SecurityChanges = SettingsChange;
+
 export const busyMessage = '正在处理，请稍后再试。';
-export const unlockFirstMessage = '请先解锁保险库。';
 export const startFailedMessage =
   '无法读取本机安全设置。已保留原始数据，请勿直接卸载；如有独立加密备份，可在另一设备恢复。';
 export const createdThenFailedMessage = '安全设置已创建，请使用刚设置的应用密码解锁。';
+/** Shown once after an unlock that had to open the slot before the current one. */
+export const fellBackNotice = '当前保险库文件已损坏，已打开上一次保存的版本；最近一次更改可能没有保存。';
+const noticeMs = 4000;
 
 const unconfigured: SecuritySummary = Object.freeze({
   configured: false,
@@ -33,20 +56,12 @@ const unconfigured: SecuritySummary = Object.freeze({
   lockedUntil: 0,
 });
 
-const empty: VaultContents = Object.freeze({ accounts: Object.freeze([]) as readonly OtpAccount[] });
-
 /** An unlock failure that carries the message already put into the controller's message. */
 export class UnlockFailure extends Error {
   override name = 'UnlockFailure';
   override toString(): string {
     return this.message;
   }
-}
-
-export interface SecurityChanges {
-  autoLock?: number;
-  biometric?: boolean;
-  newPassword?: string;
 }
 
 export interface AppControllerDeps {
@@ -57,32 +72,35 @@ export interface AppControllerDeps {
   stopwatch: Stopwatch;
 }
 
+/** What start-up installs: how the window's secure flag is set, how screens close, how notices show. */
+export interface ShellHooks {
+  setSecureFlag?: (enabled: boolean) => Promise<void>;
+  leaveUnlocked?: () => void;
+  showNotice?: (text: string, durationMs: number) => void;
+}
+
 export class AppController extends ChangeNotifier {
-  phase: Phase = 'loading';
-  contents: VaultContents = empty;
-  accounts: readonly OtpAccount[] = empty.accounts;
-  summary: SecuritySummary = unconfigured;
-  message = '';
-  busy = false;
-  biometricsAvailable = false;
-  legacyProbe: LegacyProbe | null = null;
-  inForeground = true;
-  lockGeneration = 0;
+  private currentPhase: Phase = 'loading';
+  private currentContents: VaultContents = emptyContents;
+  private currentSummary: SecuritySummary = unconfigured;
+  private currentMessage = '';
+  private isBusy = false;
+  private biometrics = false;
+  private probe: LegacyProbe | null = null;
+  private generation = 0;
+  /** The latest stored contents this page has shown; older reads that arrive late are dropped. */
+  private shownSeq = 0;
 
   private exclusive = false;
-  private pausedAtWall: number | null = null;
-  private pausedAtMonotonic: number | null = null;
-  private autoLockTimer: ReturnType<typeof setTimeout> | null = null;
-  private biometricPromptActive = false;
-  private externalActivities = 0;
   private secureFlagSetter: (enabled: boolean) => Promise<void> = async () => {};
   private leaveUnlocked: () => void = () => {};
+  private showNotice: (text: string, durationMs: number) => void = () => {};
 
   private readonly vault: VaultService;
   private readonly cloud: CloudHooks;
   private readonly channel: Channel;
   private readonly clock: Clock;
-  private readonly stopwatch: Stopwatch;
+  private readonly guard: ForegroundGuard;
 
   constructor(deps: AppControllerDeps) {
     super();
@@ -90,13 +108,61 @@ export class AppController extends ChangeNotifier {
     this.cloud = deps.cloud;
     this.channel = deps.channel;
     this.clock = deps.clock;
-    this.stopwatch = deps.stopwatch;
+    this.guard = new ForegroundGuard({
+      clock: deps.clock,
+      stopwatch: deps.stopwatch,
+      delaySeconds: () => this.currentSummary.autoLockSeconds,
+      lock: () => this.lock(),
+    });
   }
 
-  /** Start-up installs how the window's secure flag is set and how screens above the root close. */
-  install(hooks: { setSecureFlag?: (enabled: boolean) => Promise<void>; leaveUnlocked?: () => void }): void {
+  get phase(): Phase {
+    return this.currentPhase;
+  }
+
+  /** The decrypted accounts while unlocked; empty otherwise. */
+  get contents(): VaultContents {
+    return this.currentContents;
+  }
+
+  get accounts(): readonly OtpAccount[] {
+    return this.currentContents.accounts;
+  }
+
+  get summary(): SecuritySummary {
+    return this.currentSummary;
+  }
+
+  /** The setup and lock screens' message. */
+  get message(): string {
+    return this.currentMessage;
+  }
+
+  get busy(): boolean {
+    return this.isBusy;
+  }
+
+  get biometricsAvailable(): boolean {
+    return this.biometrics;
+  }
+
+  get legacyProbe(): LegacyProbe | null {
+    return this.probe;
+  }
+
+  get inForeground(): boolean {
+    return this.guard.inForeground;
+  }
+
+  /** Raised on every lock; an operation begun under an older value does not apply its result. */
+  get lockGeneration(): number {
+    return this.generation;
+  }
+
+  install(hooks: ShellHooks): void {
     if (hooks.setSecureFlag !== undefined) this.secureFlagSetter = hooks.setSecureFlag;
     if (hooks.leaveUnlocked !== undefined) this.leaveUnlocked = hooks.leaveUnlocked;
+    if (hooks.showNotice !== undefined) this.showNotice = hooks.showNotice;
   }
 
   /** Lets the cloud service's status reports rebuild whatever listens to the controller. */
@@ -106,66 +172,68 @@ export class AppController extends ChangeNotifier {
 
   private setPhase(next: Phase): void {
     // Nothing leaves the error phase: the security settings could not be read.
-    if (this.phase === 'error') return;
-    const wasUnlocked = this.phase === 'unlocked';
-    this.phase = next;
+    if (this.currentPhase === 'error') return;
+    const wasUnlocked = this.currentPhase === 'unlocked';
+    this.currentPhase = next;
     if (wasUnlocked && next !== 'unlocked') this.leaveUnlocked();
     this.notify();
   }
 
   private applySecureFlag(): void {
-    this.secureFlagSetter(this.phase === 'unlocked').catch(() => {});
+    this.secureFlagSetter(this.currentPhase === 'unlocked').catch(() => {});
   }
 
   lock(): void {
-    this.lockGeneration++;
+    this.generation++;
     this.vault.lock();
     this.cloud.onVaultLocked();
-    this.clearPauseState();
-    this.contents = empty;
-    this.accounts = empty.accounts;
+    this.guard.clearPause();
+    this.currentContents = emptyContents;
+    this.shownSeq = 0;
     // The error phase keeps its message: it is all that phase shows.
-    if (this.phase !== 'error') this.message = '';
-    this.setPhase(this.summary.configured ? 'locked' : 'setup');
+    if (this.currentPhase !== 'error') this.currentMessage = '';
+    this.setPhase(this.currentSummary.configured ? 'locked' : 'setup');
     this.applySecureFlag();
   }
 
-  private completeUnlock(summary: SecuritySummary, contents: VaultContents, generation: number): void {
-    this.summary = summary;
-    if (generation !== this.lockGeneration || !this.inForeground) {
+  private completeUnlock(result: UnlockResult, generation: number): void {
+    this.currentSummary = result.summary;
+    if (generation !== this.generation || !this.guard.inForeground) {
       this.lock();
       return;
     }
-    this.contents = contents;
-    this.accounts = contents.accounts;
-    this.clearPauseState();
-    this.message = '';
+    this.currentContents = result.contents;
+    this.shownSeq = 0;
+    this.guard.clearPause();
+    this.currentMessage = '';
     this.setPhase('unlocked');
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
+    if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
   }
 
   /** Reads the security state and chooses the first phase. Called once, when the root is first shown. */
   async start(): Promise<void> {
-    this.lockGeneration++;
+    this.generation++;
     this.vault.lock();
     this.cloud.onVaultLocked();
-    this.clearPauseState();
-    this.contents = empty;
+    this.guard.clearPause();
+    this.currentContents = emptyContents;
+    // Swap copies left by a crash hold older vaults; their removal is housekeeping, never a failure.
+    await this.vault.removeLeftoverFiles().catch(() => {});
     try {
       const [summary, biometrics] = await Promise.all([
         this.vault.readSummary(),
         this.channel.invoke('canUseBiometrics').catch(() => false),
       ]);
-      this.accounts = empty.accounts;
-      this.message = '';
-      this.summary = summary;
-      this.biometricsAvailable = biometrics;
-      this.legacyProbe = null;
+      this.currentMessage = '';
+      this.currentSummary = summary;
+      this.biometrics = biometrics;
+      this.probe = null;
       if (!summary.configured) {
         try {
           const probe = await this.vault.detectLegacy();
-          if (probe.anyLegacyData) this.legacyProbe = probe;
+          if (probe.anyLegacyData) this.probe = probe;
         } catch {
           // Without a probe the setup screen simply offers no recovery.
         }
@@ -173,9 +241,46 @@ export class AppController extends ChangeNotifier {
       this.setPhase(summary.configured ? 'locked' : 'setup');
       this.cloud.refreshSession().catch(() => {});
     } catch {
-      this.message = startFailedMessage;
+      this.currentMessage = startFailedMessage;
       this.setPhase('error');
     }
+  }
+
+  /**
+   * Another page of this origin changed the security record or the vault: show what is stored now.
+   * An open vault shows the current list; a page still at setup moves on to the lock screen once
+   * another page has created the password.
+   */
+  async otherPageChanged(): Promise<void> {
+    const generation = this.generation;
+    try {
+      if (this.currentPhase === 'unlocked') {
+        const stored = await this.vault.readContents();
+        const summary = await this.vault.readSummary();
+        if (generation !== this.generation || this.currentPhase !== 'unlocked') return;
+        this.currentSummary = summary;
+        this.showStored(stored);
+        this.notify();
+      } else if (this.currentPhase === 'locked' || this.currentPhase === 'setup') {
+        const summary = await this.vault.readSummary();
+        if (generation !== this.generation) return;
+        this.currentSummary = summary;
+        if (this.currentPhase === 'setup' && summary.configured && !this.exclusive) {
+          this.probe = null;
+          this.currentMessage = '';
+          this.setPhase('locked');
+        }
+        this.notify();
+      }
+    } catch {
+      // What is shown stays as it was; the next change or unlock reads the vault again.
+    }
+  }
+
+  private showStored(stored: StoredContents): void {
+    if (stored.seq <= this.shownSeq) return;
+    this.shownSeq = stored.seq;
+    this.currentContents = stored.contents;
   }
 
   // The busy guard
@@ -183,33 +288,31 @@ export class AppController extends ChangeNotifier {
   private async runExclusive<T>(op: () => Promise<T>): Promise<T> {
     if (this.exclusive) throw new StateError(busyMessage);
     // The error phase offers nothing; an operation reaching it anyway must not touch the vault or the message.
-    if (this.phase === 'error') throw new StateError(startFailedMessage);
+    if (this.currentPhase === 'error') throw new StateError(startFailedMessage);
     this.exclusive = true;
-    this.busy = true;
+    this.isBusy = true;
     this.notify();
     try {
       return await op();
     } finally {
       this.exclusive = false;
-      this.busy = false;
+      this.isBusy = false;
       this.notify();
     }
   }
 
   // Accounts
 
+  /** Applies the change to the accounts as stored now (another page may have changed them) and saves. */
   updateAccounts(transform: (list: readonly OtpAccount[]) => readonly OtpAccount[]): Promise<void> {
     return this.runExclusive(async () => {
-      if (this.phase !== 'unlocked') throw new StateError(unlockFirstMessage);
-      const generation = this.lockGeneration;
-      const list = transform(this.contents.accounts);
-      const next: VaultContents = Object.freeze({ accounts: list });
-      await this.vault.storeContents(next);
+      if (this.currentPhase !== 'unlocked') throw new StateError(unlockFirstMessage);
+      const generation = this.generation;
+      const stored = await this.vault.updateContents((current) => vaultContents(transform(current.accounts)));
       // A lock during the save wins: the change stays on disk, memory stays empty.
-      if (this.lockGeneration === generation && this.phase === 'unlocked') {
-        this.contents = next;
-        this.accounts = list;
-        this.cloud.onAccountsChanged(next);
+      if (this.generation === generation && this.currentPhase === 'unlocked') {
+        this.showStored(stored);
+        this.cloud.onAccountsChanged(stored.contents);
         this.notify();
       }
     });
@@ -246,12 +349,12 @@ export class AppController extends ChangeNotifier {
 
   createPassword(password: string, autoLockSeconds: number, enableBiometrics: boolean): Promise<string> {
     return this.runExclusive(async () => {
-      const generation = this.lockGeneration;
+      const generation = this.generation;
       try {
         const result = await this.guardBiometricPrompt(() =>
           this.vault.createPassword(password, autoLockSeconds, enableBiometrics),
         );
-        this.completeUnlock(result.summary, result.contents, generation);
+        this.completeUnlock(result, generation);
         return result.notice;
       } catch (failure) {
         let summary: SecuritySummary | null = null;
@@ -261,9 +364,9 @@ export class AppController extends ChangeNotifier {
           summary = null;
         }
         if (summary?.configured) {
-          this.summary = summary;
+          this.currentSummary = summary;
           this.lock();
-          this.message = createdThenFailedMessage;
+          this.currentMessage = createdThenFailedMessage;
           this.notify();
         }
         throw failure;
@@ -273,33 +376,33 @@ export class AppController extends ChangeNotifier {
 
   unlockWithPassword(password: string): Promise<void> {
     return this.runExclusive(async () => {
-      this.message = '';
-      const generation = this.lockGeneration;
+      this.currentMessage = '';
+      const generation = this.generation;
       try {
         const result = await this.vault.unlockWithPassword(password);
-        this.completeUnlock(result.summary, result.contents, generation);
+        this.completeUnlock(result, generation);
       } catch (failure) {
         // The summary carries the new failure count and lockout time.
         try {
-          this.summary = await this.vault.readSummary();
+          this.currentSummary = await this.vault.readSummary();
         } catch {
           // Keep the summary as it was; the message still says what happened.
         }
-        this.message = messageOf(failure);
-        throw new UnlockFailure(this.message);
+        this.currentMessage = messageOf(failure);
+        throw new UnlockFailure(this.currentMessage);
       }
     });
   }
 
   unlockWithBiometrics(): Promise<void> {
     return this.runExclusive(async () => {
-      this.message = '';
-      const generation = this.lockGeneration;
+      this.currentMessage = '';
+      const generation = this.generation;
       try {
         const result = await this.guardBiometricPrompt(() => this.vault.unlockWithBiometrics());
-        this.completeUnlock(result.summary, result.contents, generation);
+        this.completeUnlock(result, generation);
       } catch (failure) {
-        this.message = messageOf(failure);
+        this.currentMessage = messageOf(failure);
         throw failure;
       }
     });
@@ -307,19 +410,19 @@ export class AppController extends ChangeNotifier {
 
   updateSecurity(password: string, changes: SecurityChanges = {}): Promise<SecuritySummary> {
     return this.runExclusive(async () => {
-      if (this.phase !== 'unlocked') throw new StateError('请先解锁。');
+      if (this.currentPhase !== 'unlocked') throw new StateError('请先解锁。');
       try {
         const summary =
           changes.biometric === true
             ? await this.guardBiometricPrompt(() => this.vault.updateSettings(password, { biometric: true }))
             : await this.vault.updateSettings(password, changes);
-        this.summary = summary;
-        if (!this.inForeground) this.lock();
+        this.currentSummary = summary;
+        if (!this.guard.inForeground) this.lock();
         return summary;
       } catch (failure) {
         try {
-          this.summary = await this.vault.readSummary();
-          if (this.summary.failedAttempts > 4) this.lock();
+          this.currentSummary = await this.vault.readSummary();
+          if (this.currentSummary.failedAttempts > 4) this.lock();
         } catch {
           // The failure below is what the caller shows.
         }
@@ -342,26 +445,25 @@ export class AppController extends ChangeNotifier {
     return this.runRecovery(() => this.guardBiometricPrompt(() => this.vault.recoverWithFingerprint(newPassword)));
   }
 
-  private runRecovery(recover: () => Promise<{ summary: SecuritySummary; contents: VaultContents }>): Promise<void> {
+  private runRecovery(recover: () => Promise<UnlockResult>): Promise<void> {
     return this.runExclusive(async () => {
-      this.message = '';
-      const generation = this.lockGeneration;
+      this.currentMessage = '';
+      const generation = this.generation;
       try {
         const result = await recover();
-        this.completeUnlock(result.summary, result.contents, generation);
-        this.legacyProbe = null;
+        this.completeUnlock(result, generation);
+        this.probe = null;
       } catch (failure) {
         await this.lockIfConfigured();
-        this.message = messageOf(failure);
+        this.currentMessage = messageOf(failure);
         throw failure;
       }
     });
   }
 
   /**
-   * A failed recovery can leave a security record in place (the earlier one copied over before a
-   * wrong password, or the new one saved before the vault failed to open). Every recovery refuses to
-   * run once a record exists, so the setup screen would be a dead end: the lock screen takes over.
+   * Should a failed recovery ever leave a security record in place, every recovery refuses to run
+   * once a record exists and the setup screen would be a dead end: the lock screen takes over.
    */
   private async lockIfConfigured(): Promise<void> {
     let summary: SecuritySummary;
@@ -371,16 +473,16 @@ export class AppController extends ChangeNotifier {
       return;
     }
     if (!summary.configured) return;
-    this.summary = summary;
-    this.legacyProbe = null;
+    this.currentSummary = summary;
+    this.probe = null;
     this.lock();
   }
 
   clearLegacyData(): Promise<void> {
     return this.runExclusive(async () => {
-      this.message = '';
+      this.currentMessage = '';
       await this.vault.clearLegacyData();
-      this.legacyProbe = null;
+      this.probe = null;
       this.notify();
     });
   }
@@ -395,123 +497,61 @@ export class AppController extends ChangeNotifier {
   private onResumed(): void {
     this.channel.invoke('canUseBiometrics').then(
       (available) => {
-        this.biometricsAvailable = available;
+        this.biometrics = available;
         this.notify();
       },
       () => {
-        this.biometricsAvailable = false;
+        this.biometrics = false;
       },
     );
-    if (!this.biometricPromptActive && this.externalActivities === 0) {
-      if (this.phase === 'unlocked' && this.shouldLock()) this.lock();
-      else this.clearPauseState();
-    }
-    this.inForeground = true;
+    this.guard.resumed(this.currentPhase === 'unlocked');
     this.notify();
   }
 
   private onLeftForeground(): void {
-    this.inForeground = false;
+    this.guard.left();
     this.notify();
-    if (this.biometricPromptActive || this.externalActivities >= 1) return;
-    switch (this.phase) {
+    if (this.guard.excused) return;
+    switch (this.currentPhase) {
       case 'locked':
       case 'setup':
         // A password unlock or recovery still deriving its key is discarded.
-        this.lockGeneration++;
+        this.generation++;
         this.vault.lock();
         this.notify();
         break;
-      case 'unlocked': {
-        this.pausedAtWall ??= this.clock.now();
-        this.pausedAtMonotonic ??= this.stopwatch.elapsedMs();
-        if (this.shouldLock()) {
-          this.lock();
-        } else if (this.autoLockTimer === null && this.summary.autoLockSeconds > 0) {
-          this.autoLockTimer = setTimeout(() => {
-            this.autoLockTimer = null;
-            this.lock();
-          }, this.summary.autoLockSeconds * 1000);
-        }
+      case 'unlocked':
+        this.guard.pauseUnlocked();
         break;
-      }
       default:
         break;
     }
   }
 
   shouldLock(): boolean {
-    return shouldLock(
-      { pausedAtWall: this.pausedAtWall, pausedAtMonotonic: this.pausedAtMonotonic },
-      this.clock.now(),
-      this.stopwatch.elapsedMs(),
-      this.summary.autoLockSeconds,
-    );
+    return this.guard.shouldLock();
   }
 
   clearPauseState(): void {
-    this.pausedAtWall = null;
-    this.pausedAtMonotonic = null;
-    if (this.autoLockTimer !== null) clearTimeout(this.autoLockTimer);
-    this.autoLockTimer = null;
+    this.guard.clearPause();
   }
 
   /** Returns once the app is in the foreground again, or after two seconds. Never fails. */
   waitForForeground(): Promise<void> {
-    if (this.inForeground) return Promise.resolve();
-    return new Promise((resolve) => {
-      const finish = () => {
-        clearInterval(poll);
-        clearTimeout(limit);
-        resolve();
-      };
-      const poll = setInterval(() => {
-        if (this.inForeground) finish();
-      }, foregroundPollMs);
-      const limit = setTimeout(finish, foregroundWaitLimitMs);
-    });
+    return this.guard.waitForForeground();
   }
 
   /**
    * Runs an activity that shows the system's own interface (a permission dialog, a document picker)
    * without letting the auto-lock fire while the user is out of the app.
    */
-  async runExternal<T>(activity: () => Promise<T>): Promise<T> {
-    if (this.phase !== 'unlocked') throw new StateError(unlockFirstMessage);
-    this.externalActivities++;
-    let result: T;
-    try {
-      result = await activity();
-    } catch (failure) {
-      this.externalActivities--;
-      if (!this.inForeground) await this.waitForForeground();
-      this.settleAfterExternal();
-      throw failure;
-    }
-    await this.waitForForeground();
-    this.externalActivities--;
-    if (!this.inForeground) await this.waitForForeground();
-    this.settleAfterExternal();
-    return result;
-  }
-
-  private settleAfterExternal(): void {
-    if (this.shouldLock() || !this.inForeground) this.lock();
-    else this.clearPauseState();
+  runExternal<T>(activity: () => Promise<T>): Promise<T> {
+    if (this.currentPhase !== 'unlocked') return Promise.reject(new StateError(unlockFirstMessage));
+    return this.guard.runExternal(activity);
   }
 
   /** Runs an operation that may show the system biometric prompt, whose reports must not lock. */
-  async guardBiometricPrompt<T>(op: () => Promise<T>): Promise<T> {
-    this.biometricPromptActive = true;
-    let result: T;
-    try {
-      result = await op();
-    } catch (failure) {
-      this.biometricPromptActive = false;
-      throw failure;
-    }
-    await this.waitForForeground();
-    this.biometricPromptActive = false;
-    return result;
+  guardBiometricPrompt<T>(op: () => Promise<T>): Promise<T> {
+    return this.guard.guardBiometricPrompt(op);
   }
 }

@@ -17,5 +17,4 @@ export function shouldLock(pause: PauseState, nowWall: number, nowMonotonic: num
   return pause.pausedAtMonotonic !== null && nowMonotonic - pause.pausedAtMonotonic >= delayMs;
 }
 
-export const foregroundPollMs = 150;
 export const foregroundWaitLimitMs = 2000;

@@ -1,7 +1,7 @@
 // The start-up sequence over any host: each step completes before the next begins, and a failure
 // ends start-up before the root screen exists (the caller shows what went wrong).
 import { createRoot } from 'react-dom/client';
-import { AppearanceController } from '../appearance';
+import { AppearanceController, showToast } from '../appearance';
 import { Navigator } from '../navigation';
 import { Channel, type Host, installIncomingHandler } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
@@ -21,8 +21,16 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** Wires the host to the app and shows the root screen in the element; gives the controller. */
-export async function startApp(host: Host, rootElement: HTMLElement): Promise<AppController> {
+export interface StartedApp {
+  readonly controller: AppController;
+  /** Undoes the subscriptions start-up made (lifecycle reports, other pages' changes). */
+  stop(): void;
+}
+
+const noticeToast = (text: string, durationMs: number) => showToast(text, durationMs);
+
+/** Wires the host to the app, shows the root screen in the element and starts the controller. */
+export async function startApp(host: Host, rootElement: HTMLElement): Promise<StartedApp> {
   const channel = new Channel(host);
   installIncomingHandler(channel);
   await lockPortrait();
@@ -41,17 +49,23 @@ export async function startApp(host: Host, rootElement: HTMLElement): Promise<Ap
   controller.install({
     setSecureFlag: (enabled) => channel.invoke('setSecureFlag', { enabled }),
     leaveUnlocked: () => navigator.popToFirst(),
+    showNotice: noticeToast,
   });
   // The stored appearance, before the first frame; a failing read ends start-up like any other step.
   const appearance = await AppearanceController.load(channel);
   createRoot(rootElement).render(
-    <AppRoot
-      appearance={appearance}
-      navigator={navigator}
-      services={{ controller, channel, views: host.views }}
-      lifecycle={host.lifecycle}
-      cloud={cloud}
-    />,
+    <AppRoot appearance={appearance} navigator={navigator} services={{ controller, channel, views: host.views }} />,
   );
-  return controller;
+  const subscriptions = [
+    host.lifecycle.subscribe((state) => controller.handleLifecycle(state)),
+    vault.watchOtherPages(() => void controller.otherPageChanged()),
+  ];
+  cloud.setStatusCallback(controller.changed);
+  void controller.start();
+  return {
+    controller,
+    stop: () => {
+      for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+    },
+  };
 }

@@ -70,7 +70,15 @@ export class VaultStorage {
     if (head !== null && current === null) throw new StateError(saveHeadInvalidMessage);
     const target: SlotNumber = current === 0 ? 1 : 0;
     const text = await this.encryptContents(contents, key, randomBytes(12));
-    await this.writeSlot(target, text);
+    // The target is never the head's slot, so what a failed write left there is worth nothing; without
+    // a head it may be the only copy, so only a file this write created is removed.
+    const disposable = head !== null || !(await this.files.exists(this.files.slotPath(target)));
+    try {
+      await this.writeSlot(target, text);
+    } catch (e) {
+      if (disposable) await this.deleteSlot(target).catch(() => {});
+      throw e;
+    }
     const written = await this.readSlot(target);
     if (written === null) throw new StateError(unverifiedWriteMessage);
     await this.decryptSlot(written, key);
