@@ -1,78 +1,19 @@
-export {
-  type Argb,
-  alphaOf,
-  argb,
-  blueOf,
-  compositeOver,
-  cssColor,
-  greenOf,
-  hexColor,
-  isTranslucentColor,
-  lerpColor,
-  lighten,
-  redOf,
-  white,
-  withOpacity,
-} from './color';
-export { contrastRatio, ensureContrast, relativeLuminance } from './contrast';
+// What other folders use of appearance: the controller and its settings, the colour maths and palette
+// named as this layer's public functions, the theme the benchmark times, and the kit's controls (the
+// kit's own door lists them).
+export { contrastRatio, ensureContrast } from './contrast';
 export { AppearanceController } from './controller';
-export {
-  accentTones,
-  badgeColors,
-  barrierColor,
-  cssShadow,
-  heroColors,
-  modalGlassColors,
-  modalGlassVariables,
-  solidFill,
-  themeVariables,
-  type VskAccent,
-} from './cssVariables';
+export { themeVariables } from './cssVariables';
 export * from './kit';
 export { fromOklch, type OklchColor, toOklch } from './oklch';
+export { buildPalette, heroGradient } from './palette';
 export {
-  type AppPalette,
-  type AvatarPair,
-  type BoxShadow,
-  buildPalette,
-  contrastTarget,
-  darkSurface,
-  defaultPalette,
-  fallbackSeed,
-  heroGradient,
-  isAppPalette,
-  isDarkPalette,
-  lerpPalette,
-  lightSurface,
-  pureBlackSurface,
-  surfaceFor,
-  withTextContrast,
-} from './palette';
-export { appearanceKey, appearanceRecordText, readAppearanceRecord } from './record';
-export {
-  type AppearanceChanges,
   type AppearanceSettings,
-  type Brightness,
   colorVisions,
-  colorVisionText,
   copyWith,
   defaultAppearance,
-  defaultSeed,
   type ThemeMode,
   themeModes,
   type VskColorVision,
 } from './settings';
-export {
-  type AppTheme,
-  buildTheme,
-  type ColorScheme,
-  type ComponentStyles,
-  lerpTheme,
-  type SchemeRole,
-  schemeRoles,
-  type TextRole,
-  type TextScale,
-  type TextStyleSpec,
-  textRoles,
-  textScale,
-} from './theme';
+export { buildTheme, lerpTheme } from './theme';

@@ -1,9 +1,7 @@
+// What the shell shows: the root screen of each phase, and the services it hands every screen.
 import './screens.css';
 
-export { AccountDetailsScreen } from './AccountDetailsScreen';
-export { AddAccountScreen } from './AddAccountScreen';
 export { HomeScreen } from './HomeScreen';
 export { LockScreen } from './LockScreen';
-export { QrScannerScreen } from './QrScannerScreen';
 export { SetupScreen } from './SetupScreen';
-export { type ScreenServices, ScreenServicesContext, useServices } from './services';
+export { type ScreenServices, ScreenServicesContext } from './services';
