@@ -1,50 +1,51 @@
-// Fails when an import breaks the layer order of scripts/layers.mjs.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, posix, relative, sep } from 'node:path';
-import { importProblem } from './layers.mjs';
+// Fails when an import breaks the layer order of scripts/layers.mjs. Usage: node scripts/check-layers.mjs
+import { resolve } from 'node:path';
+import { codeFiles, importsOf } from './imports.mjs';
+import { awaitingFix, importProblem, reachIns } from './layers.mjs';
 
-const src = join(process.cwd(), 'src');
-
-function* files(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
-    else if (/\.tsx?$/.test(entry.name)) yield path;
+/** The problems of one file, each as "path:line: why". */
+export function fileProblems(root, rel, seen = new Set()) {
+  let found;
+  try {
+    found = importsOf(root, rel);
+  } catch (error) {
+    return [`${rel}: cannot parse (${error.message}), so cannot check its imports`];
   }
-}
-
-const importPattern =
-  /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-function resolve(fromFile, spec) {
-  const base = posix.normalize(posix.join(posix.dirname(fromFile), spec));
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`];
-  for (const c of candidates) {
-    try {
-      readFileSync(join(src, c));
-      return c;
-    } catch {}
-  }
-  return `${base}.ts`;
-}
-
-const problems = [];
-for (const file of files(src)) {
-  const rel = relative(src, file).split(sep).join('/');
-  const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(importPattern)) {
-    const spec = m[3] ?? m[4];
-    if (spec === undefined) continue;
-    const typeOnly = m[2] !== undefined;
-    const external = !spec.startsWith('.');
-    const to = external ? spec : resolve(rel, spec);
+  const problems = [];
+  for (const { line, to, external, typeOnly } of found) {
+    if (to === null) {
+      problems.push(`${rel}:${line}: cannot check a computed import`);
+      continue;
+    }
+    seen.add(`${rel} ${to}`);
     const problem = importProblem(rel, to, { typeOnly, external });
-    if (problem !== null) problems.push(`src/${rel}: ${problem}`);
+    if (problem !== null && !awaitingFix.some((a) => a.from === rel && a.to === to)) {
+      problems.push(`${rel}:${line}: ${problem}`);
+    }
   }
+  return problems;
 }
 
-if (problems.length > 0) {
-  process.stderr.write(`Layer order broken:\n${problems.map((p) => `  ${p}`).join('\n')}\n`);
-  process.exit(1);
+/** Every problem under `root`, and the listed exceptions that no import uses any more. */
+export function treeProblems(root) {
+  const seen = new Set();
+  const problems = codeFiles(root).flatMap((rel) => fileProblems(root, rel, seen));
+  const unused = (list, name) =>
+    list
+      .filter((e) => !seen.has(`${e.from} ${e.to}`))
+      .map((e) => `scripts/layers.mjs: ${e.from} no longer imports ${e.to}; remove it from ${name}`);
+  return [...problems, ...unused(reachIns, 'reachIns'), ...unused(awaitingFix, 'awaitingFix')];
 }
-process.stdout.write('layers: every import follows the order\n');
+
+if (import.meta.filename === resolve(process.argv[1] ?? '')) {
+  const problems = treeProblems(process.cwd());
+  if (problems.length > 0) {
+    process.stderr.write(`Layer order broken:\n${problems.map((p) => `  ${p}`).join('\n')}\n`);
+    process.exit(1);
+  }
+  process.stdout.write('layers: every import follows the order\n');
+  const waiting = [...new Set(awaitingFix.map((a) => a.from))];
+  if (waiting.length > 0) {
+    process.stdout.write(`layers: ${awaitingFix.length} imports wait for a fix (awaitingFix): ${waiting.join(', ')}\n`);
+  }
+}

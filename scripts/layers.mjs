@@ -1,6 +1,8 @@
-// The dependency order of the source tree, written once. Each subsystem folder is a layer; a module
-// imports another subsystem only through its index.ts and only when that subsystem is lower.
-import { posix } from 'node:path';
+// The dependency order of the code, written once. Every file lies in a zone: src/ (the app), e2e/ (browser
+// tests and their pages), bench/, scripts/ (tools) or a top-level config file. Inside src/ each subsystem
+// folder is a layer; a module imports another subsystem only through its index.ts and only when that
+// subsystem is lower. Paths here are relative to the repository root.
+import { builtinModules } from 'node:module';
 
 /** Top to bottom. A folder may import from folders after it, never from folders before it. */
 export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'navigation', 'platform'];
@@ -8,66 +10,171 @@ export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'app
 /** Doors: the only files of a subsystem that other subsystems may import. */
 export const doors = ['index.ts', 'index.tsx'];
 
-/** Layers that stay plain TypeScript: no UI library and no Node built-ins. */
-export const pure = ['cloud', 'backup', 'vault', 'otp', 'platform'];
+/** A subsystem's helpers for tests: a second door, open only to tests, test helpers and benchmarks. */
+export const testDoors = ['testSupport.ts', 'testSupport.tsx'];
 
-/** The subsystem of a path relative to src/ ("appearance/kit" counts as its own door). */
-export function subsystem(rel) {
-  const parts = rel.split('/');
+/**
+ * Layers that stay plain TypeScript and run anywhere: no DOM (tsconfig.pure.json), no UI library, no Node
+ * built-ins. Each names exactly the packages its non-test code uses; anything else is refused.
+ */
+export const pure = {
+  otp: ['@noble/hashes'], // the hash functions under HMAC
+  vault: [],
+  platform: [],
+  backup: [],
+  cloud: [],
+};
+
+/** Zones outside src/ and what each may import besides its own files; src/ imports nothing outside it. */
+export const zoneReach = {
+  src: [],
+  // Pages use src/ through its doors. Specs and their support run in Node: they read the test run's
+  // settings (the port) from playwright.config.ts and may start a browser with the tools (pages may not).
+  e2e: ['src', 'config', 'scripts'],
+  // Benchmarks run the app's code through its doors, and serve the build and find Chromium with the tools.
+  bench: ['src', 'scripts'],
+  scripts: [],
+  // playwright.config.ts finds Chromium with scripts/chromium.mjs.
+  config: ['scripts'],
+};
+
+/**
+ * Files outside src/ that reach past a host's door on purpose, each with its reason. Only the file named
+ * may import only the module named.
+ */
+export const reachIns = [
+  {
+    from: 'e2e/pages/host.ts',
+    to: 'src/host/web/idb.ts',
+    why: "names the earlier version's store, which the page seeds because the host only reads and deletes there",
+  },
+  {
+    from: 'e2e/pages/host.ts',
+    to: 'src/host/web/secureStore.ts',
+    why: 'seeds entries encrypted and named as the earlier version left them, for the migration tests',
+  },
+];
+
+/**
+ * Imports the rules refuse that are left to their owners to fix, each with the fix. The check names them
+ * and passes; an entry whose import has gone must be removed.
+ */
+export const awaitingFix = [
+  ...['cssVariables.ts', 'settings.ts', 'theme.ts'].map((file) => ({
+    from: 'bench/appearance.bench.ts',
+    to: `src/appearance/${file}`,
+    why: 'src/appearance/index.ts exports everything the benchmark uses',
+  })),
+];
+
+/** The zone of a repository path: src, e2e, bench, scripts, config (a top-level file) or another folder. */
+export function zoneOf(path) {
+  const parts = path.split('/');
+  return parts.length === 1 ? 'config' : parts[0];
+}
+
+/** A zone as messages name it: its folder, or the config file itself. */
+const zoneName = (path) => (zoneOf(path) === 'config' ? path : `${zoneOf(path)}/`);
+
+/** The subsystem of a path under src/ ("appearance/kit" counts as its own door; each host is one). */
+export function subsystem(path) {
+  const parts = path.split('/').slice(1);
   if (parts[0] === 'appearance' && parts[1] === 'kit') return 'appearance/kit';
   if (parts[0] === 'host') return parts.length > 2 ? `host/${parts[1]}` : 'host';
   return parts.length > 1 ? parts[0] : '';
 }
 
-function rank(sub) {
-  const top = sub.split('/')[0];
-  return layers.indexOf(top);
+const topOf = (sub) => sub.split('/')[0];
+const fileOf = (path) => path.slice(path.lastIndexOf('/') + 1);
+const isTest = (path) => /\.test\.tsx?$/.test(path);
+const isTestSupport = (path) => testDoors.includes(fileOf(path));
+/** Tests and their helpers: they may use Node, test libraries and hosts. */
+const isTestSide = (path) => isTest(path) || isTestSupport(path) || zoneOf(path) === 'bench';
+const isDoor = (sub, path) => doors.some((door) => path === `src/${sub}/${door}`);
+const isTestDoor = (sub, path) => testDoors.some((door) => path === `src/${sub}/${door}`);
+
+/** The package a bare specifier names: "@scope/name" or "name" (or a "node:" built-in). */
+export function packageOf(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
-const isTest = (rel) => /\.test\.tsx?$/.test(rel);
-
 /**
- * Why an import from `from` (path relative to src/) of `to` (relative to src/, or a package name
- * when `external`) is not allowed, or null when it is.
+ * Why an import from `from` of `to` (both relative to the repository root, or a package specifier when
+ * `external`) is not allowed, or null when it is. `typeOnly`: the import names types and loads no code.
  */
 export function importProblem(from, to, { typeOnly = false, external = false } = {}) {
-  const fromSub = subsystem(from);
-  const fromTop = fromSub.split('/')[0];
-  if (external) {
-    const pkg = to;
-    if (pure.includes(fromTop) && !isTest(from)) {
-      if (pkg === 'react' || pkg.startsWith('react/') || pkg.startsWith('react-dom')) {
-        return `${fromTop}/ is plain TypeScript and must not use ${pkg}`;
-      }
-      if (pkg.startsWith('node:')) return `${fromTop}/ runs in the browser and must not use ${pkg}`;
-    }
-    return null;
+  if (external) return packageProblem(from, to);
+  const fromZone = zoneOf(from);
+  const toZone = zoneOf(to);
+  if (fromZone === toZone) return fromZone === 'src' ? srcProblem(from, to, typeOnly) : null;
+  if (fromZone === 'src') return `code under src/ must never import from ${zoneName(to)}; ${from} imports ${to}`;
+  if (!(zoneReach[fromZone] ?? []).includes(toZone)) {
+    return `${zoneName(from)} must not import from ${zoneName(to)}; ${from} imports ${to}`;
   }
+  if (from.startsWith('e2e/pages/') && toZone !== 'src') {
+    return `e2e/pages/ runs in the browser and must not import from ${zoneName(to)}; ${from} imports ${to}`;
+  }
+  return toZone === 'src' ? doorProblem(from, to) : null;
+}
+
+function packageProblem(from, specifier) {
+  if (zoneOf(from) !== 'src' || isTestSide(from)) return null;
+  const top = topOf(subsystem(from));
+  const allowed = pure[top];
+  if (allowed === undefined) return null;
+  const pkg = packageOf(specifier);
+  if (pkg === 'react' || pkg === 'react-dom') return `${top}/ is plain TypeScript and must not use ${specifier}`;
+  if (pkg.startsWith('node:') || builtinModules.includes(pkg)) {
+    return `${top}/ runs in the browser and must not use ${specifier}`;
+  }
+  if (allowed.includes(pkg)) return null;
+  const list = allowed.length === 0 ? 'no packages' : `only ${allowed.join(', ')}`;
+  return `${top}/ may use ${list}; ${from} imports ${specifier}`;
+}
+
+/** e2e/ and bench/ use the app through its doors, or the start-up and host reach-ins listed above. */
+function doorProblem(from, to) {
+  if (reachIns.some((r) => r.from === from && r.to === to)) return null;
+  // An entry page starts the app the way app/main.tsx does, over a host of its own.
+  if (to === 'src/app/startUp.tsx' && from.startsWith('e2e/pages/')) return null;
+  const sub = subsystem(to);
+  if (isDoor(sub, to) || isTestDoor(sub, to)) return null;
+  if (topOf(sub) === 'host') return `${zoneOf(from)}/ wires in a host through its index.ts; ${from} imports ${to}`;
+  return `import src/${sub}/ through its index.ts, not ${to}`;
+}
+
+function srcProblem(from, to, typeOnly) {
+  const fromSub = subsystem(from);
   const toSub = subsystem(to);
+  const fromTop = topOf(fromSub);
+  if (isTestSupport(to) && !isTestSide(from)) return `test helpers are for tests only; ${from} imports ${to}`;
   if (fromSub === toSub) return null;
   // The kit belongs to appearance: the two import each other freely, the kit's pieces through its door.
   if (fromTop === 'appearance' && toSub.startsWith('appearance')) {
-    return toSub === 'appearance/kit' && !doors.includes(posix.basename(to)) && fromSub !== 'appearance/kit'
+    return toSub === 'appearance/kit' && !isDoor(toSub, to) && fromSub !== 'appearance/kit'
       ? `import the kit through appearance/kit/index.ts, not ${to}`
       : null;
   }
   if (toSub.startsWith('host')) {
     const hostOk =
-      from === 'app/main.tsx' ||
-      isTest(from) ||
+      from === 'src/app/main.tsx' ||
+      isTestSide(from) ||
       (fromSub.startsWith('host/') && toSub === 'host/shared') ||
       (fromSub.startsWith('host/') && toSub === fromSub);
     return hostOk ? null : `only app/main.tsx and tests wire in a host; ${from} imports ${to}`;
   }
   if (fromSub.startsWith('host')) {
-    return toSub === 'platform' && doors.includes(posix.basename(to))
+    return isDoor('platform', to)
       ? null
       : `a host implements the platform table and imports only platform/index.ts; ${from} imports ${to}`;
   }
-  if (!doors.includes(posix.basename(to))) return `import ${toSub}/ through its index.ts, not ${to}`;
-  const fromRank = rank(fromSub);
-  const toRank = rank(toSub);
+  const fromRank = layers.indexOf(fromTop);
+  const toRank = layers.indexOf(topOf(toSub));
   if (fromRank < 0 || toRank < 0) return `${from} or ${to} lies outside the known layers`;
+  if (!isDoor(toSub, to) && !(isTestSide(from) && isTestDoor(toSub, to))) {
+    return `import ${toSub}/ through its index.ts, not ${to}`;
+  }
   // Screens are handed the controller by the shell and may name its type, never import its code.
   if (fromTop === 'screens' && toSub === 'app' && typeOnly) return null;
   if (toRank < fromRank) return `${fromSub}/ must not import ${toSub}/, which sits above it`;
