@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import type { AccountDraft } from '../otp';
-import { Channel, InputError, StateError, systemClock } from '../platform';
+import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
-import { AppController, createdThenFailedMessage, fellBackNotice } from './AppController';
+import { AppController, createdThenFailedMessage, fellBackNotice, UnlockFailure } from './AppController';
 import { noCloudBackup } from './cloudHooks';
 
 const password = 'correct horse battery';
@@ -119,7 +119,7 @@ describe('pages of one profile on one vault', () => {
     expect(record.failedAttempts).toBe(3);
     await Promise.allSettled(pages.slice(0, 2).map((p) => p.controller.unlockWithPassword('wrong password!')));
     await expect(pages[2]?.controller.unlockWithPassword(password)).rejects.toThrow(
-      new InputError('密码尝试过于频繁，请在 30 秒后重试。').message,
+      new UnlockFailure('密码尝试过于频繁，请在 30 秒后重试。'),
     );
   });
 
