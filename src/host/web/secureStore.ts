@@ -12,15 +12,42 @@ interface SealedValue {
 const storeKeyName = 'secure-store-key';
 let storeKey: Promise<CryptoKey> | null = null;
 
-/** The wrapping key, made once per profile. Two tabs racing to make it agree on the first one stored. */
+export const storeKeyMissingCode = 'secure_store_key_missing';
+export const storeKeyMissingMessage = '安全存储的密钥丢失，无法读取已保存的数据。';
+
+/**
+ * The wrapping key for a write, made once per profile when there is none. Two tabs racing to make it
+ * agree on the first one stored.
+ */
 function wrappingKey(): Promise<CryptoKey> {
+  const known = storeKey;
+  // A read may be looking the key up right now; when it finds none, this write makes one.
+  storeKey = known === null ? loadOrMakeKey() : known.catch(loadOrMakeKey);
+  return forgetOnFailure(storeKey);
+}
+
+async function loadOrMakeKey(): Promise<CryptoKey> {
+  const existing = await idbGet<CryptoKey>(stores.keys, storeKeyName);
+  if (existing !== undefined) return existing;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return idbPutIfAbsent(stores.keys, storeKeyName, fresh);
+}
+
+/**
+ * The wrapping key for reading a sealed value. A read never makes one: a new key could not open what
+ * is stored, and would stand in the way of the old key if it came back.
+ */
+function keyForReading(): Promise<CryptoKey> {
   storeKey ??= (async () => {
     const existing = await idbGet<CryptoKey>(stores.keys, storeKeyName);
-    if (existing !== undefined) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    return idbPutIfAbsent(stores.keys, storeKeyName, fresh);
+    if (existing === undefined) throw new HostError(storeKeyMissingCode, storeKeyMissingMessage);
+    return existing;
   })();
-  const current = storeKey;
+  return forgetOnFailure(storeKey);
+}
+
+/** A failed lookup is not kept, so the next call looks again. */
+function forgetOnFailure(current: Promise<CryptoKey>): Promise<CryptoKey> {
   current.catch(() => {
     if (storeKey === current) storeKey = null;
   });
@@ -37,7 +64,7 @@ export class EncryptedStore {
   async get(name: string): Promise<string | null> {
     const sealed = await idbGet<SealedValue>(this.namespace, name);
     if (sealed === undefined) return null;
-    const key = await wrappingKey();
+    const key = await keyForReading();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: aad(this.namespace, name) },
@@ -71,8 +98,11 @@ export class EncryptedStore {
     }
   }
 
+  /** Whether the entry is there; an entry whose key is lost counts as a failure, not as absent or present. */
   async has(name: string): Promise<boolean> {
-    return (await idbGet<SealedValue>(this.namespace, name)) !== undefined;
+    if ((await idbGet<SealedValue>(this.namespace, name)) === undefined) return false;
+    await keyForReading();
+    return true;
   }
 
   async delete(name: string): Promise<void> {
