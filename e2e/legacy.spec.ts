@@ -151,7 +151,7 @@ test('the earlier app password opens the earlier vault', async ({ page }) => {
   await expect(tile(page, bob.name)).toBeVisible();
 });
 
-test('after a wrong earlier password the lock screen takes over, and the earlier password unlocks', async ({
+test('after a wrong earlier password every recovery choice stays, also after a reload, and the earlier password recovers', async ({
   page,
 }) => {
   await makeVault(page);
@@ -160,12 +160,16 @@ test('after a wrong earlier password the lock screen takes over, and the earlier
   await page.getByRole('button', { name: buttons.password }).click();
   await page.getByLabel('原应用密码', { exact: true }).fill('not the old password');
   await page.getByRole('button', { name: '恢复保险库' }).click();
-  // The earlier record is in the current store now and counts the failure; recovering again
-  // would be refused, so the lock screen asks for the same password.
-  await expect(lockHeading(page)).toBeVisible();
+  // Nothing was copied over: the form says what went wrong and the setup screen keeps its choices.
   await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
-  await expect(page.getByRole('heading', { name: recoveryTitle })).toHaveCount(0);
-  await unlock(page, oldPassword);
+  await expect(lockHeading(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: recoveryTitle })).toBeVisible();
+  await expect(page.getByRole('button', { name: buttons.clear })).toBeVisible();
+  await page.getByRole('button', { name: buttons.password }).click();
+  await page.getByLabel('原应用密码', { exact: true }).fill(oldPassword);
+  await page.getByRole('button', { name: '恢复保险库' }).click();
+  await expect(homeHeading(page)).toBeVisible();
   await expectTileCode(tile(page, alice.name), alice);
   await expect(tile(page, bob.name)).toBeVisible();
 });
