@@ -1,12 +1,7 @@
 export {
   type AccountDraft,
-  type AccountJson,
   accountFromJson,
   accountToJson,
-  maxIssuerLength,
-  maxNameLength,
-  maxPeriod,
-  minPeriod,
   newAccountId,
   type OtpAccount,
   sameSecret,
@@ -14,7 +9,7 @@ export {
 } from './account';
 export { maxAccounts, withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
 export { type Algorithm, algorithmFromLabel, algorithmLabel, algorithms } from './algorithm';
-export { decodeBase32, maxRawSecretLength, normalizeSecret } from './base32';
+export { decodeBase32, normalizeSecret } from './base32';
 export { currentCode, groupedCode, hotpCode, secondsRemaining } from './codes';
 export { parseOtpauthUri } from './otpauth';
 export { trimWhiteSpace } from './whitespace';

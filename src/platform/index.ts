@@ -1,15 +1,12 @@
-export { Broadcast, type Unsubscribe } from './broadcast';
 export {
   fromHex,
-  invalidHexMessage,
-  invalidUtf8Message,
   randomBytes,
   toHex,
   utf8Decode,
   utf8Encode,
   zero,
 } from './bytes';
-export { Channel, channelName, type IncomingHandler } from './channel';
+export { Channel } from './channel';
 export { type Clock, type Stopwatch, startStopwatch, systemClock } from './clock';
 export {
   CloudError,
@@ -36,16 +33,8 @@ export { installIncomingHandler, qrErrors, qrResults, signInResults } from './in
 export { isJsonObject, parseJson } from './json';
 export {
   type ArgsOf,
-  type Bytes,
-  type HostAnswer,
   type HostHandlers,
-  type HostMethods,
-  type IncomingMethod,
   isMethodName,
   type MethodName,
-  methodNames,
-  type ResultOf,
-  type ResultRule,
-  resultRules,
 } from './methods';
 export { ChangeNotifier } from './notifier';

@@ -1,27 +1,17 @@
-export { biometricIncompleteMessage, biometricKeyInvalidMessage, biometricsUnavailableMessage } from './biometric';
-export { adLabels, associatedData, CryptoBridge, pbkdf2Iterations } from './cryptoBridge';
-export {
-  type EncryptedRecord,
-  encryptedRecordMessage,
-  encryptedRecordText,
-  readEncryptedRecord,
-} from './encryptedRecord';
-export { entries, legacyNames } from './entries';
-export { FileStore, type SlotNumber } from './fileStore';
-export { asVaultKey, type PasswordKey, type VaultKey, vaultKeyLength } from './keys';
+// What other folders use of the vault: the service and what its operations take and give, the
+// password and auto-lock rules screens show, and the pieces start-up wires together.
+export { CryptoBridge } from './cryptoBridge';
+export { FileStore } from './fileStore';
+export { asVaultKey, type VaultKey } from './keys';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
-export { lockoutSecondsLeft, recordFailure, remainingLockSeconds, wrongPasswordMessage } from './lockout';
-export { checkPasswordPolicy, maxPasswordLength, minPasswordLength } from './passwordPolicy';
+export { lockoutSecondsLeft, recordFailure, remainingLockSeconds } from './lockout';
+export { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
 export {
   type AutoLockOption,
   autoLockOptions,
-  damagedSettingsMessage,
   isAllowedAutoLock,
-  parseRecord,
-  recordToText,
   type SecurityRecord,
   type SecuritySummary,
-  summaryOf,
 } from './securityRecord';
 export {
   type JsonValue,
@@ -29,11 +19,9 @@ export {
   type SettingsChange,
   type SetupResult,
   type StoredContents,
-  secureBusyMessage,
   type UnlockResult,
   unlockFirstMessage,
   VaultService,
   type VaultServiceDeps,
 } from './VaultService';
 export { emptyContents, type VaultContents, vaultContents } from './vaultContents';
-export { maxSlotLength } from './vaultStorage';
