@@ -1,9 +1,7 @@
 // The theme's cost on the UI thread: building both themes when the appearance changes, and one frame
 // of the 200 ms theme animation (interpolate the themes, derive every CSS variable). A frame at 60 Hz
 // leaves 16.7 ms for everything; no native floor applies.
-import { themeVariables } from '../src/appearance/cssVariables';
-import { copyWith, defaultAppearance } from '../src/appearance/settings';
-import { buildTheme, lerpTheme } from '../src/appearance/theme';
+import { buildTheme, copyWith, defaultAppearance, lerpTheme, themeVariables } from '../src/appearance';
 import { benchCase, report, timeMedian } from './harness';
 
 const settings = copyWith(defaultAppearance, { seed: 0xff07c160, bubble: 0xffffffff });

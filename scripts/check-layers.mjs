@@ -1,7 +1,7 @@
 // Fails when an import breaks the layer order of scripts/layers.mjs. Usage: node scripts/check-layers.mjs
 import { resolve } from 'node:path';
 import { codeFiles, importsOf } from './imports.mjs';
-import { awaitingFix, importProblem, reachIns } from './layers.mjs';
+import { importProblem, reachIns } from './layers.mjs';
 
 /** The problems of one file, each as "path:line: why". */
 export function fileProblems(root, rel, seen = new Set()) {
@@ -19,9 +19,7 @@ export function fileProblems(root, rel, seen = new Set()) {
     }
     seen.add(`${rel} ${to}`);
     const problem = importProblem(rel, to, { typeOnly, external });
-    if (problem !== null && !awaitingFix.some((a) => a.from === rel && a.to === to)) {
-      problems.push(`${rel}:${line}: ${problem}`);
-    }
+    if (problem !== null) problems.push(`${rel}:${line}: ${problem}`);
   }
   return problems;
 }
@@ -34,7 +32,7 @@ export function treeProblems(root) {
     list
       .filter((e) => !seen.has(`${e.from} ${e.to}`))
       .map((e) => `scripts/layers.mjs: ${e.from} no longer imports ${e.to}; remove it from ${name}`);
-  return [...problems, ...unused(reachIns, 'reachIns'), ...unused(awaitingFix, 'awaitingFix')];
+  return [...problems, ...unused(reachIns, 'reachIns')];
 }
 
 if (import.meta.filename === resolve(process.argv[1] ?? '')) {
@@ -44,8 +42,4 @@ if (import.meta.filename === resolve(process.argv[1] ?? '')) {
     process.exit(1);
   }
   process.stdout.write('layers: every import follows the order\n');
-  const waiting = [...new Set(awaitingFix.map((a) => a.from))];
-  if (waiting.length > 0) {
-    process.stdout.write(`layers: ${awaitingFix.length} imports wait for a fix (awaitingFix): ${waiting.join(', ')}\n`);
-  }
 }

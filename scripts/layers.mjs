@@ -55,18 +55,6 @@ export const reachIns = [
   },
 ];
 
-/**
- * Imports the rules refuse that are left to their owners to fix, each with the fix. The check names them
- * and passes; an entry whose import has gone must be removed.
- */
-export const awaitingFix = [
-  ...['cssVariables.ts', 'settings.ts', 'theme.ts'].map((file) => ({
-    from: 'bench/appearance.bench.ts',
-    to: `src/appearance/${file}`,
-    why: 'src/appearance/index.ts exports everything the benchmark uses',
-  })),
-];
-
 /** The zone of a repository path: src, e2e, bench, scripts, config (a top-level file) or another folder. */
 export function zoneOf(path) {
   const parts = path.split('/');
