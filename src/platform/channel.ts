@@ -1,6 +1,8 @@
 // The method channel "vaskel.auth/platform". Arguments and results are copied across the seam with
 // structuredClone, as a real channel copies them, so zeroing a buffer on one side never touches the
-// other side's copy. Host errors reach the caller unchanged; nothing retries.
+// other side's copy. Once a call has ended the channel zeroes the byte arrays of the host's side (the
+// argument copy it handed over and the answer it got back), so keys and decrypted data do not stay in
+// the host's memory; a host must not keep either. Host errors reach the caller unchanged; nothing retries.
 import { HostError } from './errors';
 import type { Host } from './host';
 import { type ArgsOf, type MethodName, type ResultOf, type ResultRule, resultRules } from './methods';
@@ -21,8 +23,21 @@ export class Channel {
   /** Calls a host method and applies its null rule. */
   async invoke<M extends MethodName>(method: M, ...args: InvokeArgs<M>): Promise<ResultOf<M>> {
     const sent = args.length === 0 ? undefined : structuredClone(args[0]);
-    const answer = await this.host.call(method, sent);
-    return applyRule(method, resultRules[method], structuredClone(answer)) as ResultOf<M>;
+    let answer: unknown;
+    try {
+      answer = await this.host.call(method, sent);
+      const received = structuredClone(answer);
+      try {
+        return applyRule(method, resultRules[method], received) as ResultOf<M>;
+      } catch (e) {
+        // A refused answer never reaches the caller, so its copy is ours to wipe.
+        zeroBytesIn(received, true);
+        throw e;
+      }
+    } finally {
+      zeroBytesIn(sent, true);
+      zeroBytesIn(answer, false);
+    }
   }
 
   /** Installs the handler for calls from the host. Later calls replace it. */
@@ -35,6 +50,30 @@ export class Channel {
     if (handler === null) return null;
     return structuredClone(await handler(method, structuredClone(args)));
   }
+}
+
+/**
+ * Overwrites with zeros every byte array inside a value that crossed the seam (maps, lists, nesting).
+ * `whole`: the value is a copy the channel made, so each array's whole buffer is wiped, also the part
+ * beyond a view that structuredClone carried along; otherwise only the bytes the array shows.
+ */
+function zeroBytesIn(value: unknown, whole: boolean, seen = new Set<object>()): void {
+  if (typeof value !== 'object' || value === null || seen.has(value)) return;
+  seen.add(value);
+  if (value instanceof ArrayBuffer) new Uint8Array(value).fill(0);
+  else if (ArrayBuffer.isView(value)) {
+    if (whole && value.buffer instanceof ArrayBuffer) new Uint8Array(value.buffer).fill(0);
+    else new Uint8Array(value.buffer, value.byteOffset, value.byteLength).fill(0);
+  } else if (Array.isArray(value)) for (const item of value) zeroBytesIn(item, whole, seen);
+  else if (value instanceof Map) for (const item of value.values()) zeroBytesIn(item, whole, seen);
+  else if (isPlainObject(value)) {
+    for (const item of Object.values(value)) zeroBytesIn(item, whole, seen);
+  }
+}
+
+function isPlainObject(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 function applyRule(method: string, rule: ResultRule, answer: unknown): unknown {
