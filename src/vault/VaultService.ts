@@ -28,11 +28,12 @@ import {
   recordFailure,
   refuseWhileLockedOut,
   withCountersReset,
+  withLockoutBounded,
   wrongPasswordError,
   wrongPasswordMessage,
 } from './lockout';
 import { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
-import { SecurityRecords } from './recordStore';
+import { notConfiguredMessage, SecurityRecords } from './recordStore';
 import { clearRecoveryCounters, saveRecoveryCounters, withRecoveryCounters } from './recoveryAttempts';
 import {
   isAllowedAutoLock,
@@ -209,7 +210,25 @@ export class VaultService {
   }
 
   readSummary(): Promise<SecuritySummary> {
-    return this.exclusive(() => this.records.readSummary());
+    return this.exclusive(async () => {
+      await this.readBoundedRecord();
+      return this.records.readSummary();
+    });
+  }
+
+  /**
+   * The stored record, with a lockout that ends further ahead than its step allows brought back to
+   * one step from now and saved so: a clock that ran ahead must not lock the user out for a year.
+   */
+  private async readBoundedRecord(): Promise<SecurityRecord | null> {
+    const record = await this.records.read();
+    if (record === null) return null;
+    const bounded = withLockoutBounded(record, this.clock.now());
+    if (bounded !== record) {
+      await this.records.save(bounded);
+      this.announceChange();
+    }
+    return bounded;
   }
 
   // --- Keys and unlock -------------------------------------------------------------------------
@@ -281,7 +300,8 @@ export class VaultService {
 
   /** Checks the password against the stored record under the lockout rules. Only under the lock. */
   private async verifyPassword(password: string): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
-    const record = await this.records.require();
+    const record = await this.readBoundedRecord();
+    if (record === null) throw new StateError(notConfiguredMessage);
     const checked = await this.checkPassword(record, password, async (failed) => {
       await this.records.save(failed);
       this.announceChange();
@@ -532,7 +552,9 @@ export class VaultService {
       if (text === null) throw new StateError(noLegacyRecordMessage);
       // The earlier biometric entry is not used by this path, so the switch starts off.
       const earlier = withRecord(parseRecord(text), { biometricEnabled: false });
-      const counted = await withRecoveryCounters(this.store, earlier);
+      const stored = await withRecoveryCounters(this.store, earlier);
+      const counted = withLockoutBounded(stored, this.clock.now());
+      if (counted !== stored) await saveRecoveryCounters(this.store, counted);
       const { vaultKey, record } = await this.checkPassword(counted, password, (failed) =>
         saveRecoveryCounters(this.store, failed),
       );

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryHost } from '../host/memory';
 import { InputError } from '../platform';
-import { lockoutSecondsLeft, recordFailure, refuseWhileLockedOut, remainingLockSeconds } from './lockout';
+import {
+  lockoutSecondsLeft,
+  recordFailure,
+  refuseWhileLockedOut,
+  remainingLockSeconds,
+  withLockoutBounded,
+} from './lockout';
 import { parseRecord } from './securityRecord';
-import { recordText } from './testSupport';
+import { recordText, TestClock, vaultOver } from './testSupport';
 
 const now = 1_700_000_000_000;
 const withFailures = (failedAttempts: number) => parseRecord(recordText({ failedAttempts, autoLockSeconds: 60 }));
@@ -45,9 +52,7 @@ describe('remainingLockSeconds', () => {
 });
 
 const year = 365 * 24 * 3600 * 1000;
-// Each lockout set while the clock ran ahead gets its own end, so no test sees another's hold.
-let ahead = 0;
-const farAhead = () => now + year + ++ahead;
+const farAhead = now + year;
 
 describe('lockoutSecondsLeft', () => {
   it.each([
@@ -55,31 +60,31 @@ describe('lockoutSecondsLeft', () => {
     ['a lockout running its course', 5, now + 12_300, 13],
     ['a full step left', 6, now + 60_000, 60],
     ['a lockout that is over', 7, now - 1, 0],
-    ['a lockout set while the clock ran a year ahead, 5 failures', 5, farAhead(), 30],
-    ['a lockout set while the clock ran a year ahead, 8 failures', 8, farAhead(), 240],
-    ['a lockout set while the clock ran a year ahead, at the ceiling', 1_000_000, farAhead(), 900],
+    ['a lockout set while the clock ran a year ahead, 5 failures', 5, farAhead, 30],
+    ['a lockout set while the clock ran a year ahead, 8 failures', 8, farAhead, 240],
+    ['a lockout set while the clock ran a year ahead, at the ceiling', 1_000_000, farAhead, 900],
     ['a stored lockout longer than its step by one second', 9, now + 481_000, 480],
     ['a stored lockout with fewer than 5 failures', 4, now + 60_000, 0],
   ])('%s', (_name, failedAttempts, lockedUntil, seconds) => {
     expect(lockoutSecondsLeft({ failedAttempts, lockedUntil }, now)).toBe(seconds);
   });
+});
 
-  it('runs a lockout set while the clock ran ahead down from one step, and then ends it', () => {
-    const state = { failedAttempts: 6, lockedUntil: farAhead() };
-    expect([0, 1, 59_001, 60_000, 61_000].map((ms) => lockoutSecondsLeft(state, now + ms))).toEqual([60, 60, 1, 0, 0]);
-  });
-
-  it('holds it again for a step when the clock goes back before the hold began', () => {
-    const state = { failedAttempts: 5, lockedUntil: farAhead() };
-    expect(lockoutSecondsLeft(state, now)).toBe(30);
-    expect(lockoutSecondsLeft(state, now - 10_000)).toBe(30);
-    expect(lockoutSecondsLeft(state, now + 20_000)).toBe(0);
-  });
-
-  it('starts a new hold for another failure count', () => {
-    const lockedUntil = farAhead();
-    expect(lockoutSecondsLeft({ failedAttempts: 5, lockedUntil }, now)).toBe(30);
-    expect(lockoutSecondsLeft({ failedAttempts: 6, lockedUntil }, now + 30_000)).toBe(60);
+describe('withLockoutBounded', () => {
+  const record = (failedAttempts: number, lockedUntil: number) =>
+    parseRecord(recordText({ failedAttempts, lockedUntil }));
+  it.each([
+    ['a lockout within its step', 5, now + 30_000, now + 30_000],
+    ['no lockout', 0, 0, 0],
+    ['a lockout set while the clock ran a year ahead', 6, farAhead, now + 60_000],
+    ['a lockout one second past its step', 9, now + 481_000, now + 480_000],
+    ['a lockout stored with fewer than 5 failures', 4, now + 60_000, 0],
+  ])('bounds %s', (_name, failedAttempts, lockedUntil, bounded) => {
+    const before = record(failedAttempts, lockedUntil);
+    const after = withLockoutBounded(before, now);
+    expect(after.lockedUntil).toBe(bounded);
+    // A record within bounds comes back as it is, so the caller knows there is nothing to save.
+    expect(after === before).toBe(bounded === lockedUntil);
   });
 });
 
@@ -90,7 +95,7 @@ describe('refuseWhileLockedOut', () => {
 
   it.each([
     ['1.2 s left', 5, now + 1200, 2],
-    ['a lockout set while the clock ran a year ahead', 6, farAhead(), 60],
+    ['a lockout set while the clock ran a year ahead', 6, farAhead, 60],
   ])('refuses an attempt with %s, for no longer than the step', (_name, failedAttempts, lockedUntil, seconds) => {
     expect(() => refuseWhileLockedOut(locked(failedAttempts, lockedUntil), now)).toThrow(tooOften(seconds));
   });
@@ -98,11 +103,24 @@ describe('refuseWhileLockedOut', () => {
   it('lets an attempt through with exactly 0 left', () => {
     expect(() => refuseWhileLockedOut(locked(5, now), now)).not.toThrow();
   });
+});
 
-  it('lets an attempt through one step after it first refused a lockout set while the clock ran ahead', () => {
-    const record = locked(5, farAhead());
-    expect(() => refuseWhileLockedOut(record, now)).toThrow(tooOften(30));
-    expect(() => refuseWhileLockedOut(record, now + 29_000)).toThrow(tooOften(1));
-    expect(() => refuseWhileLockedOut(record, now + 30_000)).not.toThrow();
+describe('a lockout stored while the clock ran ahead', () => {
+  it('lasts one step from when the vault next reads it, and then lets the right password in', async () => {
+    const clock = new TestClock(now);
+    const host = new MemoryHost({ pbkdf2Iterations: 1000 });
+    const t = vaultOver(host, clock);
+    await t.vault.createPassword('correct horse battery', 0, false);
+    t.vault.lock();
+    const record = parseRecord(host.secureStore.get('vaskel.security.v2') as string);
+    host.secureStore.set('vaskel.security.v2', recordText({ ...record, failedAttempts: 5, lockedUntil: now + year }));
+    expect((await t.vault.readSummary()).lockedUntil).toBe(now + 30_000);
+    clock.advance(10_000);
+    await expect(t.vault.unlockWithPassword('correct horse battery')).rejects.toThrow(
+      new InputError('密码尝试过于频繁，请在 20 秒后重试。'),
+    );
+    clock.advance(20_000);
+    await t.vault.unlockWithPassword('correct horse battery');
+    expect(t.vault.isUnlocked).toBe(true);
   });
 });

@@ -29,29 +29,23 @@ export function remainingLockSeconds(lockedUntil: number, nowMs: number = system
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
-// A stored lockout that ends further ahead than its step allows (set while the clock ran ahead, or
-// written by hand) is held to one step from the moment it is first seen. Capping each reading at the
-// step alone would not do: the wait would show the full step forever. The hold lives as long as the
-// page, shared by the refusal and the lock screen; after a restart it starts over with a full step.
-let held: { failedAttempts: number; lockedUntil: number; endMs: number } | undefined;
-
-/**
- * Whole seconds of lockout left, rounded up, never more than the step the failure count earns, and
- * running down even when the stored lockedUntil lies far in the future.
- */
+/** Whole seconds of lockout left, rounded up, never more than the step the failure count earns. */
 export function lockoutSecondsLeft(
   state: Pick<SecurityRecord, 'failedAttempts' | 'lockedUntil'>,
   nowMs: number = systemClock.now(),
 ): number {
-  const stepMs = lockoutStepSeconds(state.failedAttempts) * 1000;
-  if (state.lockedUntil - nowMs <= stepMs) return remainingLockSeconds(state.lockedUntil, nowMs);
-  const isHeld =
-    held !== undefined && held.failedAttempts === state.failedAttempts && held.lockedUntil === state.lockedUntil;
-  // Held again from now when the clock went back before the hold began.
-  if (!isHeld || held === undefined || held.endMs - nowMs > stepMs) {
-    held = { failedAttempts: state.failedAttempts, lockedUntil: state.lockedUntil, endMs: nowMs + stepMs };
-  }
-  return remainingLockSeconds(held.endMs, nowMs);
+  return Math.min(remainingLockSeconds(state.lockedUntil, nowMs), lockoutStepSeconds(state.failedAttempts));
+}
+
+/**
+ * The record with a lockout that ends further ahead than its step allows (set while the clock ran
+ * ahead, say) brought back to one step from now; the same record when its lockout is within bounds.
+ * Capping each reading alone would not do: the wait would show the full step for ever.
+ */
+export function withLockoutBounded(record: SecurityRecord, nowMs: number): SecurityRecord {
+  const stepMs = lockoutStepSeconds(record.failedAttempts) * 1000;
+  if (record.lockedUntil - nowMs <= stepMs) return record;
+  return withRecord(record, { lockedUntil: stepMs === 0 ? 0 : nowMs + stepMs });
 }
 
 /** Refuses an attempt while a lockout lasts. */
