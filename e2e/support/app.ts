@@ -157,3 +157,76 @@ export async function visitElsewhere(page: Page, away: () => Promise<void> = asy
   await page.goBack({ waitUntil: 'commit' });
   await expect.poll(() => heapMarker(page), { message: 'restored from the back-forward cache' }).toBe('same heap');
 }
+
+/** The lock screen's card in its error form: the security settings could not be read. */
+export function lockErrorHeading(page: Page): Locator {
+  return page.getByRole('heading', { name: '无法解锁', exact: true });
+}
+
+/** The screens the app may show once started: which one it shows. */
+export type FirstScreen = 'setup' | 'locked' | 'error' | 'home';
+
+/** Waits for the app to show its first screen after a load and says which it is. */
+export async function firstScreen(page: Page): Promise<FirstScreen> {
+  const screens: Record<FirstScreen, Locator> = {
+    setup: setupHeading(page),
+    locked: lockHeading(page),
+    error: lockErrorHeading(page),
+    home: homeHeading(page),
+  };
+  await expect(
+    Object.values(screens)
+      .reduce((any, heading) => any.or(heading))
+      .first(),
+  ).toBeVisible();
+  for (const [name, heading] of Object.entries(screens)) if (await heading.isVisible()) return name as FirstScreen;
+  throw new Error('the first screen went away while it was read');
+}
+
+/**
+ * Waits until an action ends: its screen closed (`done` shows), giving null, or it showed a failure
+ * (`failed`), giving the failure's text.
+ */
+async function outcome(done: Locator, failed: Locator): Promise<string | null> {
+  await expect(done.or(failed).first()).toBeVisible();
+  if (await done.isVisible()) return null;
+  return (await failed.first().textContent()) ?? '';
+}
+
+/** Types the app password on the lock screen; null once the home screen shows, else the lock screen's message. */
+export async function unlockOrError(page: Page, password = appPassword): Promise<string | null> {
+  await expect(lockHeading(page)).toBeVisible();
+  await page.getByLabel('应用密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '解锁', exact: true }).click();
+  return outcome(homeHeading(page), page.getByRole('alert'));
+}
+
+/**
+ * Presses "添加" on the filled add-account form: null when the screen closed (the add reported
+ * success), else the error text it shows.
+ */
+export async function submitAccountForm(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  return outcome(homeHeading(page), page.getByRole('alert'));
+}
+
+/** Opens the account details screen from the home screen's tile of this name. */
+export async function openDetails(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { name: '账户', exact: true })).toBeVisible();
+}
+
+/**
+ * Presses a control of the account details screen whose action closes the screen on success: null
+ * when it closed, else the failure's transient message. A button that went away before it could
+ * be pressed (the account left the list meanwhile) is reported as such.
+ */
+export async function pressOnDetails(page: Page, control: Locator): Promise<string | null> {
+  try {
+    await control.click({ timeout: 3_000 });
+  } catch (e) {
+    if ((await control.count()) === 0) return 'not pressed: the control was gone';
+    throw e;
+  }
+  return outcome(homeHeading(page), page.getByRole('status').filter({ hasText: /\S/ }));
+}
