@@ -89,6 +89,50 @@ for (const count of [10, 100, 1000]) {
   });
 }
 
+// A change as the app makes it: read the list as stored (another tab may have changed it), apply the
+// change, save. The floor does the same file and cipher work with no logic around it.
+benchCase('vault.change.1000', async () => {
+  const { vault } = service('change');
+  const password = 'correct horse battery staple';
+  await vault.createPassword(password, 0, false);
+  await vault.storeContents(vaultContents(makeAccounts(1000)));
+  const key = asVaultKey(randomBytes(32));
+  const cryptoKey = await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  const floorPath = join(dir, 'change-floor.bin');
+  const plaintext = new TextEncoder().encode(JSON.stringify({ version: 1, accounts: makeAccounts(1000) }));
+  let iv = crypto.getRandomValues(new Uint8Array(12));
+  await writeFile(
+    floorPath,
+    new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, plaintext)),
+  );
+  const floor = async () => {
+    const stored = new Uint8Array(await readFile(floorPath));
+    const opened = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, stored);
+    iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, opened),
+    );
+    await writeFile(floorPath, sealed);
+    const back = new Uint8Array(await readFile(floorPath));
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, back);
+  };
+  let flip = false;
+  const ours = () =>
+    vault.updateContents((stored) => {
+      flip = !flip;
+      const [first, ...rest] = stored.accounts;
+      return first === undefined ? stored : vaultContents([{ ...first, favorite: flip }, ...rest]);
+    });
+  const t = await timePair(ours, floor, 60);
+  report({
+    name: 'vault.change.1000',
+    median: t.ours,
+    unit: 'ms',
+    ratio: t.ours / t.floor,
+    floor: 'node:fs read + AES-GCM decrypt, encrypt, write, read, decrypt',
+  });
+});
+
 benchCase('vault.unlock.1000', async () => {
   const { vault } = service('unlock');
   const password = 'correct horse battery staple';
