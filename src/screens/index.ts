@@ -1,6 +1,7 @@
 // What the shell shows: the root screen of each phase, and the services it hands every screen.
 import './screens.css';
 
+export { type BackupMode, BackupScreen, backupModes } from './BackupScreen';
 export { HomeScreen } from './HomeScreen';
 export { LockScreen } from './LockScreen';
 export { SetupScreen } from './SetupScreen';
