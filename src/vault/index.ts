@@ -1,6 +1,6 @@
 // What other folders use of the vault: the service and what its operations take and give, the
 // password and auto-lock rules screens show, and the pieces start-up wires together.
-export { CryptoBridge } from './cryptoBridge';
+export { adLabels, CryptoBridge } from './cryptoBridge';
 export { FileStore } from './fileStore';
 export { asVaultKey, type VaultKey } from './keys';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
@@ -24,4 +24,4 @@ export {
   VaultService,
   type VaultServiceDeps,
 } from './VaultService';
-export { emptyContents, type VaultContents, vaultContents } from './vaultContents';
+export { contentsToText, emptyContents, parseContents, type VaultContents, vaultContents } from './vaultContents';
