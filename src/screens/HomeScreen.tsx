@@ -3,13 +3,14 @@
 // once-a-second refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { AppTextField, EmptyState, FabButton, Page, showToast } from '../appearance';
+import { AppTextField, EmptyState, FabButton, IconButton, Page, showToast } from '../appearance';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { currentCode, type OtpAccount } from '../otp';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
 import { useActionFrame, useSecondTick } from './hooks';
+import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 
@@ -52,8 +53,17 @@ export function HomeScreen() {
     void navigator.push({ kind: 'page', render: () => <AddAccountScreen /> });
   };
 
+  const openSettings = () => {
+    void navigator.push({ kind: 'page', render: () => <SettingsScreen /> });
+  };
+
   return (
-    <Page title="验证码" floating={<FabButton icon="add" label="添加账户" onPress={add} />} className="home-page">
+    <Page
+      title="验证码"
+      actions={<IconButton icon="settings" tooltip="设置" onPress={openSettings} />}
+      floating={<FabButton icon="add" label="添加账户" onPress={add} />}
+      className="home-page"
+    >
       <div className="home-search">
         <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
       </div>
