@@ -2,9 +2,19 @@
 // is verified, or pick one and merge its accounts into the vault. Every step that leaves the app runs
 // inside the controller's runExternal, so that the system's dialogs do not lock the vault.
 import { useState } from 'react';
-import { AppTextField, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
-import { useRouteShown } from '../navigation';
-import { FormatError, StateError, utf8Decode, zero } from '../platform';
+import { AppTextField, OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast } from '../appearance';
+import {
+  backupFileName,
+  backupPasswordMismatchMessage,
+  backupTooLargeMessage,
+  checkBackupPassword,
+  decodeBackup,
+  maxBackupFileBytes,
+} from '../backup';
+import { useRoute, useRouteShown } from '../navigation';
+import { FormatError, HostError, InputError, utf8Decode, utf8Encode, zero } from '../platform';
+import { maxPasswordLength } from '../vault';
+import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
 import { useServices } from './services';
@@ -12,7 +22,16 @@ import { useServices } from './services';
 export type BackupMode = 'export' | 'import';
 export const backupModes: readonly BackupMode[] = ['export', 'import'];
 
-const notTextMessage = '备份文件不是有效的文本。';
+export const notTextMessage = '备份文件不是有效的文本。';
+/** The code the host gives a share the user backed out of. */
+const shareCancelledCode = 'share_cancelled';
+const exportedToast = '加密备份已导出';
+const exportedToastMs = 2000;
+const nothingNewToast = '没有新账户，重复的已跳过';
+const importedToastMs = 3000;
+
+/** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
+type Delivery = (data: Uint8Array) => Promise<boolean>;
 
 /** An obscured password field of this screen, with the lock icon and the show toggle. */
 function PasswordField(props: {
@@ -21,6 +40,7 @@ function PasswordField(props: {
   onChange: (text: string) => void;
   last: boolean;
   autofill: string;
+  maxLength?: number;
   disabled: boolean;
 }) {
   return (
@@ -32,6 +52,7 @@ function PasswordField(props: {
       showToggleTooltip="显示密码"
       prefixIcon="lock"
       hideCounter
+      maxLength={props.maxLength}
       autofill={props.autofill}
       inputAction={props.last ? 'done' : 'next'}
       disabled={props.disabled}
@@ -44,14 +65,50 @@ export function BackupScreen({ mode }: { mode: BackupMode }) {
 }
 
 function ExportBackup() {
+  const { controller, channel } = useServices();
+  const shown = useRouteShown();
+  const close = useClose();
   const frame = useActionFrame();
   const [appPassword, setAppPassword] = useState('');
   const [backupPassword, setBackupPassword] = useState('');
   const [repeated, setRepeated] = useState('');
 
-  const exportBackup = () =>
+  /** Offers the file to the share sheet; a share the user cancels delivered nothing. */
+  const share: Delivery = async (data) => {
+    try {
+      await controller.runExternal(() => channel.invoke('shareFile', { name: backupFileName, data }));
+      return true;
+    } catch (failure) {
+      if (failure instanceof HostError && failure.code === shareCancelledCode) return false;
+      throw failure;
+    }
+  };
+
+  /** Writes the file where the user chooses; a cancelled dialog writes nothing. */
+  const save: Delivery = async (data) => {
+    const uri = await controller.runExternal(() => channel.invoke('createDocument', { name: backupFileName }));
+    if (uri === null) return false;
+    await channel.invoke('writeDocument', { uri, data });
+    return true;
+  };
+
+  const exportWith = (delivery: Delivery) =>
     frame.run(async () => {
-      throw new StateError('备份功能尚未就绪。');
+      await controller.verifyAppPassword(appPassword);
+      checkBackupPassword(backupPassword);
+      if (repeated !== backupPassword) throw new InputError(backupPasswordMismatchMessage);
+      const text = await checkedBackupText(controller.contents, backupPassword, channel);
+      const bytes = utf8Encode(text);
+      let delivered: boolean;
+      try {
+        delivered = await delivery(bytes);
+      } finally {
+        // The channel handed the host a copy; ours is no longer needed.
+        zero(bytes);
+      }
+      if (!delivered || !shown()) return;
+      showToast(exportedToast, exportedToastMs);
+      close();
     });
 
   return (
@@ -67,6 +124,7 @@ function ExportBackup() {
             onChange={setAppPassword}
             last={false}
             autofill="password"
+            maxLength={maxPasswordLength}
             disabled={frame.busy}
           />
           <PasswordField
@@ -88,8 +146,8 @@ function ExportBackup() {
         </div>
       </SurfaceCard>
       <div className="screen-actions">
-        <PrimaryButton label="分享备份文件" busy={frame.busy} onPress={() => void exportBackup()} />
-        <OutlinedButton label="保存到文件" disabled={frame.busy} onPress={() => void exportBackup()} />
+        <PrimaryButton label="分享备份文件" busy={frame.busy} onPress={() => void exportWith(share)} />
+        <OutlinedButton label="保存到文件" disabled={frame.busy} onPress={() => void exportWith(save)} />
       </div>
       <ErrorText text={frame.error} />
     </Page>
@@ -99,6 +157,7 @@ function ExportBackup() {
 function ImportBackup() {
   const { controller, channel } = useServices();
   const shown = useRouteShown();
+  const close = useClose();
   const frame = useActionFrame();
   const [selected, setSelected] = useState<string | null>(null);
   const [backupPassword, setBackupPassword] = useState('');
@@ -108,24 +167,22 @@ function ImportBackup() {
       async () => {
         const uri = await controller.runExternal(() => channel.invoke('pickOpenDocument'));
         if (uri === null) return;
-        const bytes = await channel.invoke('readDocument', { uri });
-        let text: string;
-        try {
-          text = utf8Decode(bytes);
-        } catch {
-          throw new FormatError(notTextMessage);
-        } finally {
-          zero(bytes);
-        }
+        const text = backupFileText(await channel.invoke('readDocument', { uri }));
         if (shown()) setSelected(text);
       },
       { busy: false },
     );
 
-  const restore = () =>
-    frame.run(async () => {
-      throw new StateError('备份功能尚未就绪。');
+  const restore = () => {
+    if (selected === null) return Promise.resolve(false);
+    return frame.run(async () => {
+      const contents = await decodeBackup(selected, backupPassword, channel);
+      const added = await controller.mergeAccounts(contents.accounts);
+      if (!shown()) return;
+      showToast(added < 1 ? nothingNewToast : `已合并 ${added} 个账户`, importedToastMs);
+      close();
     });
+  };
 
   return (
     <Page title="恢复备份">
@@ -149,7 +206,7 @@ function ImportBackup() {
               disabled={frame.busy}
             />
           </SurfaceCard>
-          <div className="screen-actions">
+          <div className="screen-actions backup-actions">
             <PrimaryButton label="恢复并合并" busy={frame.busy} onPress={() => void restore()} />
           </div>
         </>
@@ -157,4 +214,30 @@ function ImportBackup() {
       <ErrorText text={frame.error} />
     </Page>
   );
+}
+
+/**
+ * The text of a picked file, strictly UTF-8. A file too large to be a backup is refused before it is
+ * decoded; the bytes are zeroed either way.
+ */
+function backupFileText(bytes: Uint8Array): string {
+  try {
+    if (bytes.length > maxBackupFileBytes) throw new FormatError(backupTooLargeMessage);
+    try {
+      return utf8Decode(bytes);
+    } catch (cause) {
+      throw new FormatError(notTextMessage, { cause });
+    }
+  } finally {
+    zero(bytes);
+  }
+}
+
+/** Closes the calling route when it is still shown. */
+function useClose(): () => void {
+  const route = useRoute();
+  const shown = useRouteShown();
+  return () => {
+    if (shown()) route?.close(undefined);
+  };
 }
