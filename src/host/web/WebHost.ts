@@ -15,6 +15,7 @@ import { canUseBiometrics, deleteBiometricKey, readBiometricKey, verifyUser, wri
 import { ensureCameraPermission } from './camera';
 import { SensitiveClipboard } from './clipboard';
 import { deviceName } from './device';
+import { WebDocuments } from './documents';
 import { filesDirPath, OpfsFiles } from './files';
 import { stores } from './idb';
 import { WebLifecycle } from './lifecycle';
@@ -22,6 +23,7 @@ import { WebPages } from './pages';
 import { prefGet, prefSet } from './prefs';
 import { createQrScannerView } from './qrScanner';
 import { EncryptedStore, legacyName } from './secureStore';
+import { shareFile } from './share';
 import { WebViews } from './views';
 
 function unavailable(method: string): never {
@@ -39,6 +41,7 @@ export class WebHost implements Host {
   private readonly secure = new EncryptedStore(stores.secure);
   private readonly legacy = new EncryptedStore(stores.legacy);
   private readonly clipboard = new SensitiveClipboard();
+  private readonly documents = new WebDocuments();
   private sink: IncomingSink | null = null;
 
   constructor() {
@@ -99,11 +102,12 @@ export class WebHost implements Host {
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
     consumeLaunchResult: async () => null,
-    pickOpenDocument: async () => unavailable('pickOpenDocument'),
-    readDocument: async () => unavailable('readDocument'),
-    createDocument: async () => unavailable('createDocument'),
-    writeDocument: async () => unavailable('writeDocument'),
-    shareFile: async () => unavailable('shareFile'),
+    // Called straight from the tap, with nothing awaited before it: the file chooser needs the tap.
+    pickOpenDocument: () => this.documents.pickOpen(),
+    readDocument: ({ uri }) => this.documents.read(uri),
+    createDocument: ({ name }) => this.documents.create(name),
+    writeDocument: ({ uri, data }) => this.documents.write(uri, data),
+    shareFile: ({ name, data }) => shareFile(name, data),
     ensureCameraPermission: () => ensureCameraPermission(),
     deviceName: async () => deviceName(),
   };
