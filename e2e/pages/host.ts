@@ -3,7 +3,7 @@
 import { WebHost } from '../../src/host/web';
 import { stores } from '../../src/host/web/idb';
 import { EncryptedStore, legacyName } from '../../src/host/web/secureStore';
-import { Channel, installIncomingHandler, qrErrors, qrResults } from '../../src/platform';
+import { Channel, HostError, installIncomingHandler, qrErrors, qrResults } from '../../src/platform';
 
 const host = new WebHost();
 const channel = new Channel(host);
@@ -20,6 +20,23 @@ function seedLegacy(keychainService: string, key: string, value: string): Promis
   return earlierStore.set(legacyName(keychainService, key), value);
 }
 
+/** What a document pick started by a tap on the harness's button came to. */
+type PickOutcome = { uri: string | null } | { error: { name: string; code: string; message: string } };
+let lastPick: Promise<PickOutcome> | null = null;
+document.getElementById('pick-document')?.addEventListener('click', () => {
+  // Straight from the click, as a screen calls it: the file chooser needs the tap's activation.
+  lastPick = channel.invoke('pickOpenDocument').then(
+    (uri) => ({ uri }),
+    (e: unknown) => ({
+      error: {
+        name: e instanceof Error ? e.name : '',
+        code: e instanceof HostError ? e.code : '',
+        message: e instanceof Error ? e.message : String(e),
+      },
+    }),
+  );
+});
+
 declare global {
   interface Window {
     vaskel: {
@@ -27,9 +44,11 @@ declare global {
       channel: Channel;
       incoming: typeof incoming;
       seedLegacy: typeof seedLegacy;
+      /** The latest pick started with the "pick-document" button; null before the first tap. */
+      lastPick: () => Promise<PickOutcome> | null;
       ready: true;
     };
   }
 }
 
-window.vaskel = { host, channel, incoming, seedLegacy, ready: true };
+window.vaskel = { host, channel, incoming, seedLegacy, lastPick: () => lastPick, ready: true };
