@@ -1,7 +1,8 @@
 // The browser host: the methods of the platform table over the browser's own facilities.
 // WebCrypto derives and encrypts, IndexedDB keeps the secure store and preferences, the Origin
-// Private File System holds the files directory, a passkey guards the biometric key, and the
-// camera feeds the QR scanner view.
+// Private File System holds the files directory, Web Locks and a BroadcastChannel coordinate the
+// pages of the origin, a passkey guards the biometric key, file pickers, downloads and Web Share
+// carry documents, and the camera feeds the QR scanner view.
 import {
   type Host,
   HostError,
