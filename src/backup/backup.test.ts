@@ -150,6 +150,17 @@ describe('the written text', () => {
     expect(await decode(b)).toEqual(contents);
   });
 
+  it.each([
+    ['a salt of 15 bytes', 15, 12],
+    ['a nonce of 16 bytes', 16, 16],
+  ])('is never made with %s, which no reader would accept', async (_name, saltLength, nonceLength) => {
+    const { host, channel } = setUp();
+    await expect(
+      encodeBackup(contents, password, randomBytes(saltLength), randomBytes(nonceLength), channel),
+    ).rejects.toThrow(new RangeError('encodeBackup: salt must be 16 bytes and nonce 12'));
+    expect(host.calls).toEqual([]);
+  });
+
   it('holds an empty account list that reads back empty', async () => {
     const { encode, decode } = setUp();
     expect((await decode(await encode(emptyContents))).accounts).toEqual([]);
