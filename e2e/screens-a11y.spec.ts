@@ -1,5 +1,5 @@
 // Accessibility of the main screens in light and dark: axe finds no violations on the setup, lock,
-// home, details, add-account and scanner screens. Each screen is also saved as a phone-sized
+// home, details, add-account, scanner and backup screens. Each screen is also saved as a phone-sized
 // screenshot under test-results/screens/ for a person to look at.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -43,6 +43,13 @@ async function check(page: Page, screen: string, scheme: string): Promise<void> 
       `${screen} (${scheme})`,
     )
     .toEqual([]);
+}
+
+/** Home → "设置" → a backup row; waits for the backup screen of that title. */
+async function openBackupScreen(page: Page, row: '导出加密备份' | '恢复备份'): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  await expect(page.getByRole('heading', { name: row, exact: true })).toBeVisible();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -101,6 +108,34 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '扫描二维码' }).click();
       await expect(page.getByRole('alert')).toHaveText('请扫描网站两步验证设置中的二维码。', { timeout: 20_000 });
       await check(page, 'scanner', scheme);
+    });
+
+    test('backup export and import screens', async ({ page }) => {
+      await openFreshApp(page);
+      await createPassword(page);
+      await openBackupScreen(page, '导出加密备份');
+      await check(page, 'backup-export', scheme);
+      await page.getByLabel('当前应用密码', { exact: true }).fill('not the app password');
+      await page.getByRole('button', { name: '分享备份文件', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
+      await check(page, 'backup-export-error', scheme);
+      await page.getByRole('button', { name: '返回', exact: true }).click();
+
+      await page.getByRole('button', { name: /^恢复备份/ }).click();
+      await expect(page.getByRole('heading', { name: '恢复备份', exact: true })).toBeVisible();
+      await check(page, 'backup-import', scheme);
+      // Any text is a selection; its JSON is no backup, which the restore then says.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '选择备份文件', exact: true }).click();
+      await (await chooser).setFiles({
+        name: 'notes.vskauth',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from('{}'),
+      });
+      await page.getByLabel('备份密码', { exact: true }).fill('some password');
+      await page.getByRole('button', { name: '恢复并合并', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('备份格式不受支持或文件已损坏。');
+      await check(page, 'backup-import-selected', scheme);
     });
   });
 }
