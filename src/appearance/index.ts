@@ -6,7 +6,8 @@ export { AppearanceController } from './controller';
 export { themeVariables } from './cssVariables';
 export * from './kit';
 export { fromOklch, type OklchColor, toOklch } from './oklch';
-export { buildPalette, heroGradient } from './palette';
+export { type AppPalette, buildPalette, heroGradient } from './palette';
+export { type PresetAccent, type PresetName, presetAccents, presetLabel, selectedSwatch } from './presets';
 export {
   type AppearanceSettings,
   colorVisions,

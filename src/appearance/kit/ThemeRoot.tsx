@@ -9,7 +9,7 @@ import { themeVariables } from '../cssVariables';
 import type { Brightness } from '../settings';
 import { type AppTheme, buildTheme, lerpTheme } from '../theme';
 import { prefersReducedMotion, themeTransitionMs, useMediaQuery } from './motion';
-import { ThemeContext } from './themeContext';
+import { AppearanceContext, ThemeContext } from './themeContext';
 
 export interface ThemeRootProps {
   controller: AppearanceController;
@@ -18,18 +18,22 @@ export interface ThemeRootProps {
   target?: HTMLElement;
 }
 
-export function useBrightness(controller: AppearanceController): Brightness {
+function useModeBrightness(controller: AppearanceController): Brightness {
   useNotifier(controller);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   return controller.mode === 'system' ? (systemDark ? 'dark' : 'light') : controller.mode;
 }
 
 export function ThemeRoot({ controller, children, target }: ThemeRootProps) {
-  const brightness = useBrightness(controller);
+  const brightness = useModeBrightness(controller);
   const settings = controller.settings;
   const theme = useMemo(() => buildTheme(brightness, settings), [brightness, settings]);
   useThemeVariables(theme, target);
-  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+  return (
+    <AppearanceContext.Provider value={controller}>
+      <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
+    </AppearanceContext.Provider>
+  );
 }
 
 function writeVariables(element: HTMLElement, theme: AppTheme, written: Set<string>): void {
