@@ -4,6 +4,7 @@
 import { ActionRow, ChoiceRow, Page, SectionGroup, SectionHeader, showAppDialog } from '../appearance';
 import { useNavigator, useNotifier } from '../navigation';
 import { autoLockOptions } from '../vault';
+import { AppearanceScreen } from './AppearanceScreen';
 import { type BackupMode, BackupScreen } from './BackupScreen';
 import { type SecurityAction, SecurityConfirmScreen } from './SecurityConfirmScreen';
 import { useServices } from './services';
@@ -81,7 +82,15 @@ export function SettingsScreen() {
         />
       </SectionGroup>
       {/* The cloud backup section ("云备份") joins when its screen exists. */}
-      {/* The appearance section joins with the appearance screen. */}
+      <SectionHeader title="外观" />
+      <SectionGroup>
+        <ActionRow
+          icon="palette"
+          title="主题与外观"
+          subtitle="显示模式、主题色、阅读设置"
+          onPress={() => void navigator.push({ kind: 'page', render: () => <AppearanceScreen /> })}
+        />
+      </SectionGroup>
       <SectionHeader title="其他" />
       <SectionGroup>
         <ActionRow icon="lock" title="立即锁定" onPress={() => controller.lock()} />
