@@ -11,6 +11,8 @@ import {
   lockHeading,
   openAddAccount,
   openFreshApp,
+  openSettings,
+  settingsRow,
   tile,
 } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
@@ -70,6 +72,50 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '解锁', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
       await check(page, 'lock-error', scheme);
+    });
+
+    test('settings, confirmation, appearance and colour picker screens, also in high contrast', async ({ page }) => {
+      await openFreshApp(page);
+      await createPassword(page);
+      for (const contrast of ['', '-high-contrast']) {
+        const look = `${scheme}${contrast}`;
+        await openSettings(page);
+        await check(page, 'settings', look);
+        await settingsRow(page, '修改应用密码').click();
+        await page.getByRole('button', { name: '修改密码', exact: true }).click();
+        await expect(page.getByRole('alert')).toBeVisible();
+        await check(page, 'confirm-password-error', look);
+        await page.getByRole('button', { name: '返回' }).click();
+        await settingsRow(page, '自动锁定').click();
+        await page.getByRole('button', { name: '1 分钟后', exact: true }).click();
+        await expect(page.getByRole('heading', { name: '自动锁定', exact: true })).toBeVisible();
+        await check(page, 'confirm-auto-lock', look);
+        await page.getByRole('button', { name: '返回' }).click();
+        await settingsRow(page, '关于').click();
+        await check(page, 'settings-about', look);
+        await page.getByRole('button', { name: '好', exact: true }).click();
+
+        await settingsRow(page, '主题与外观').click();
+        const highContrast = page.getByTestId('vsk-appearance-high-contrast');
+        if (contrast !== '') {
+          await highContrast.click();
+          await expect(highContrast).toBeChecked();
+        }
+        await check(page, 'appearance', look);
+        await page.getByTestId('vsk-palette-custom').click();
+        await expect(page.getByRole('dialog', { name: '自定义' })).toBeVisible();
+        await check(page, 'appearance-picker', look);
+        await page.getByRole('button', { name: '取消', exact: true }).click();
+        await page.getByTestId('vsk-appearance-color-vision').click();
+        await check(page, 'appearance-color-vision', look);
+        await page.getByRole('button', { name: '取消', exact: true }).click();
+        await page.getByTestId('vsk-appearance-pure-black').click();
+        await check(page, 'appearance-pure-black', look);
+        await page.getByTestId('vsk-appearance-pure-black').click();
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByRole('button', { name: '返回' }).click();
+        await expect(homeHeading(page)).toBeVisible();
+      }
     });
 
     test('home, details, add-account and scanner screens', async ({ page, context, baseURL }) => {

@@ -230,3 +230,27 @@ export async function pressOnDetails(page: Page, control: Locator): Promise<stri
   }
   return outcome(homeHeading(page), page.getByRole('status').filter({ hasText: /\S/ }));
 }
+
+/** The settings screen's title bar. */
+export function settingsHeading(page: Page): Locator {
+  return page.getByRole('heading', { name: '设置', exact: true });
+}
+
+/** Opens the settings screen from the home screen's settings icon. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await expect(settingsHeading(page)).toBeVisible();
+}
+
+/** A row of the settings screen (or any list of rows) by its title, whatever its subtitle and value. */
+export function settingsRow(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}`) });
+}
+
+/** Opens the appearance screen from the home screen, through the settings screen. */
+export async function openAppearance(page: Page): Promise<void> {
+  await openSettings(page);
+  await settingsRow(page, '主题与外观').click();
+  await expect(page.getByRole('heading', { name: '外观', exact: true, level: 1 })).toBeVisible();
+}
