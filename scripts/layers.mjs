@@ -22,7 +22,7 @@ export const pure = {
   vault: [],
   platform: [],
   backup: [],
-  cloud: [],
+  cloud: ['@noble/hashes', '@scure/base'], // the payload's SHA-256 digest and its strict Base64
 };
 
 /** Zones outside src/ and what each may import besides its own files; src/ imports nothing outside it. */

@@ -42,3 +42,23 @@ declare function queueMicrotask(callback: () => void): void;
 interface HTMLElement {
   readonly opaqueElement: never;
 }
+
+/**
+ * Timers: the cloud client's per-stage timeouts, the sign-in wait and the automatic backup's quiet time.
+ * The handle is opaque (a number in browsers, an object in Node).
+ */
+interface TimerHandle {
+  readonly opaqueTimer: never;
+}
+declare function setTimeout(callback: () => void, ms: number): TimerHandle;
+declare function clearTimeout(handle: TimerHandle | undefined): void;
+
+/** Ends a cloud request that ran over its time: the signal is handed to the fetch the caller gives. */
+interface AbortSignal {
+  readonly aborted: boolean;
+}
+interface AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}
+declare const AbortController: { prototype: AbortController; new (): AbortController };
