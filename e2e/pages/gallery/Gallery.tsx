@@ -6,29 +6,38 @@ import {
   ActionRow,
   type AppearanceController,
   AppTextField,
+  buildPalette,
   ChoiceRow,
+  ColorRow,
+  ColorSwatch,
   copyWith,
   EmptyState,
   FabButton,
   GlassPanel,
+  GradientSlider,
   GroupSpacer,
   HeroCard,
   Icon,
   IconBadge,
   IconButton,
   iconNames,
+  ModeTile,
   OutlinedButton,
   Page,
   PrimaryButton,
   ProgressRing,
+  presetAccents,
+  presetLabel,
   SectionGroup,
   SectionHeader,
   SurfaceCard,
   SwitchRow,
   showAppDialog,
+  showColorPicker,
   showToast,
   TextButton,
   type ThemeMode,
+  useBrightness,
   type VskColorVision,
 } from '../../../src/appearance';
 import { useNavigator, useNotifier } from '../../../src/navigation';
@@ -63,6 +72,9 @@ const lookSwitches: { flag: LookFlag; title: string; subtitle: string; testId: s
   },
 ];
 
+/** Hex text of a colour's RGB, for the results shown on the page. */
+const rgbHex = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+
 function Result({ id, children }: { id: string; children: ReactNode }) {
   return (
     <p className="gallery-result" data-testid={id}>
@@ -86,7 +98,16 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
   const [search, setSearch] = useState('');
   const [name, setName] = useState('alice@example.com');
   const [pageResult, setPageResult] = useState('未打开');
+  const [tileMode, setTileMode] = useState<ThemeMode>('system');
+  const [swatch, setSwatch] = useState<number | null>(null);
+  const [rowColor, setRowColor] = useState<number | null>(0xffe8457a);
+  const [hue, setHue] = useState(210);
+  const [pickerResult, setPickerResult] = useState('未打开');
   const settings = appearance.settings;
+  const brightness = useBrightness();
+  const lightPalette = buildPalette('light', settings);
+  const darkPalette = buildPalette('dark', settings);
+  const accent = buildPalette(brightness, settings).accent;
 
   const openDialog = async () => {
     const answer = await showAppDialog(navigator, {
@@ -107,6 +128,11 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
       actions: [{ label: '好', tone: 'primary' }],
     });
     setDialogResult(answer === undefined ? '无' : String(answer));
+  };
+
+  const openPicker = async () => {
+    const color = await showColorPicker(navigator, { label: '自定义', initial: settings.seed });
+    setPickerResult(color === undefined ? '无' : rgbHex(color));
   };
 
   const openPage = async () => {
@@ -304,6 +330,69 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
           <span className="gallery-chip" style={{ color: 'var(--vsk-error)', background: 'var(--vsk-error-13)' }}>
             <Icon name="error" size={15} /> 失败
           </span>
+        </div>
+      </SurfaceCard>
+
+      <SectionHeader title="颜色" />
+      <div className="gallery-modes">
+        {(
+          [
+            ['system', '跟随系统', [lightPalette, darkPalette]],
+            ['light', '浅色', [lightPalette]],
+            ['dark', '深色', [darkPalette]],
+          ] as const
+        ).map(([mode, label, palettes]) => (
+          <ModeTile
+            key={mode}
+            label={label}
+            palettes={palettes}
+            selected={tileMode === mode}
+            onPress={() => setTileMode(mode)}
+            testId={`tile-${mode}`}
+          />
+        ))}
+      </div>
+      <SurfaceCard margin="12px 12px 0">
+        <div className="gallery-stack">
+          <div className="gallery-swatches">
+            {presetAccents.slice(0, 3).map((preset) => (
+              <ColorSwatch
+                key={preset.name}
+                label={presetLabel(preset.name)}
+                color={buildPalette(brightness, copyWith(settings, { seed: preset.seed })).accent}
+                selected={swatch === preset.seed}
+                onPress={() => setSwatch(preset.seed)}
+                testId={`swatch-${preset.name}`}
+              />
+            ))}
+            <ColorSwatch
+              label="自定义"
+              color={swatch === null ? accent : null}
+              selected={swatch === null}
+              onPress={() => setSwatch(null)}
+              testId="swatch-custom"
+            />
+          </div>
+          <ColorRow
+            title="聊天气泡"
+            subtitle={rowColor === null ? '跟随主题色' : undefined}
+            color={rowColor ?? accent}
+            onPress={() => setRowColor(0xffe8457a)}
+            onClear={rowColor === null ? undefined : () => setRowColor(null)}
+            clearTooltip="跟随主题色"
+          />
+          <GradientSlider
+            label="色相"
+            value={hue}
+            min={0}
+            max={360}
+            valueText={`${Math.round(hue)}°`}
+            track={[0xffff4d4d, 0xffffa93d, 0xfffff14d, 0xff51e05c, 0xff4dc9ff, 0xff5b6cff, 0xffb84dff, 0xffff4d4d]}
+            onChange={setHue}
+            testId="slider-hue"
+          />
+          <PrimaryButton label="选择颜色" icon="palette" onPress={() => void openPicker()} testId="open-picker" />
+          <Result id="picker-result">颜色结果：{pickerResult}</Result>
         </div>
       </SurfaceCard>
 
