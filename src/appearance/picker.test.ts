@@ -45,12 +45,12 @@ describe('colour picker values', () => {
     expect(got.tone).toBeCloseTo(values.tone, 2);
   });
 
-  it.each([['the default seed', defaultSeed], ...presetAccents.map((p) => [`preset ${p.name}`, p.seed] as const)])(
-    '%s comes back unchanged when nothing is moved',
-    (_name, seed) => {
-      expect(pickerColor(initialPickerValues(seed))).toBe(seed);
-    },
-  );
+  it.each([
+    { case: 'the default seed', seed: defaultSeed },
+    ...presetAccents.map((p) => ({ case: `preset ${p.name}`, seed: p.seed })),
+  ])('$case comes back unchanged when nothing is moved', ({ seed }) => {
+    expect(pickerColor(initialPickerValues(seed))).toBe(seed);
+  });
 
   it.each([
     { case: 'white', color: 0xffffffff, back: 0xffddd5d5 },
