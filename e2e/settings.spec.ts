@@ -53,7 +53,7 @@ async function expectBackLeavesTheApp(page: Page): Promise<void> {
 }
 
 test.describe('settings screen', () => {
-  test('shows every row with its icon text, subtitle and value; biometrics unavailable without an authenticator', async ({
+  test('shows every row with its title, subtitle and value; biometrics unavailable without an authenticator', async ({
     page,
     consoleErrors,
   }) => {
@@ -165,6 +165,46 @@ test.describe('auto-lock delay', () => {
     await unlock(page);
     await openSettings(page);
     await expect(settingsRow(page, '自动锁定')).toContainText('5 分钟后');
+  });
+
+  test('while the change runs the fields are disabled and the button busy; then the screen closes', async ({
+    page,
+  }) => {
+    // Key derivation waits for the test's word, so that the running change can be looked at.
+    await page.addInitScript(() => {
+      const derive = SubtleCrypto.prototype.deriveBits;
+      const state = window as unknown as { holdDerive?: boolean; releaseDerive?: () => void };
+      SubtleCrypto.prototype.deriveBits = async function (
+        this: SubtleCrypto,
+        ...args: Parameters<SubtleCrypto['deriveBits']>
+      ) {
+        if (state.holdDerive === true) await new Promise<void>((resolve) => (state.releaseDerive = resolve));
+        return derive.apply(this, args);
+      };
+    });
+    await openFreshApp(page);
+    await createPassword(page);
+    await openSettings(page);
+    await settingsRow(page, '自动锁定').click();
+    await page
+      .getByRole('dialog', { name: '自动锁定' })
+      .getByRole('button', { name: '15 分钟后', exact: true })
+      .click();
+    await currentField(page).fill(appPassword);
+    await page.evaluate(() => {
+      (window as unknown as { holdDerive: boolean }).holdDerive = true;
+    });
+    const button = page.getByRole('button', { name: '确认', exact: true });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(currentField(page)).toBeDisabled();
+    await expect(page.getByRole('button', { name: '显示密码' })).toBeDisabled();
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { releaseDerive?: unknown }).releaseDerive))
+      .toBe('function');
+    await page.evaluate(() => (window as unknown as { releaseDerive: () => void }).releaseDerive());
+    await expect(settingsHeading(page)).toBeVisible();
+    await expect(settingsRow(page, '自动锁定')).toHaveText('自动锁定15 分钟后');
   });
 });
 
@@ -278,5 +318,20 @@ test.describe('fingerprint / face unlock', () => {
     await page.reload();
     await expect(lockHeading(page)).toBeVisible();
     await expect(page.getByRole('button', { name: '指纹 / 面容解锁' })).toHaveCount(0);
+  });
+
+  test('on, but with the authenticator gone, the row reads "已开启" and cannot be tapped', async ({ page }) => {
+    const authenticator = await addAuthenticator(page);
+    await openFreshApp(page);
+    await createPassword(page, { biometrics: true });
+    await authenticator.cdp.send('WebAuthn.removeVirtualAuthenticator', {
+      authenticatorId: authenticator.authenticatorId,
+    });
+    await page.reload();
+    await unlock(page);
+    await openSettings(page);
+    const row = settingsRow(page, '指纹 / 面容解锁');
+    await expect(row).toHaveText('指纹 / 面容解锁已开启');
+    await expect(row).toBeDisabled();
   });
 });

@@ -12,15 +12,11 @@ import { useServices } from './services';
 
 export type SecurityAction = 'changePassword' | 'biometrics' | 'autoLock';
 
-export const securityActions: readonly SecurityAction[] = ['changePassword', 'biometrics', 'autoLock'];
-
 export const newPasswordMismatchMessage = '两次输入的新密码不一致。';
 
-export interface SecurityConfirmScreenProps {
-  action: SecurityAction;
-  /** The chosen delay, for `autoLock`. */
-  autoLockSeconds?: number;
-}
+/** The action, and for `autoLock` the chosen delay in seconds. */
+export type SecurityConfirmScreenProps =
+  { action: 'changePassword' | 'biometrics' } | { action: 'autoLock'; autoLockSeconds: number };
 
 interface Texts {
   title: string;
@@ -51,7 +47,8 @@ function newPasswordProblem(password: string, repeated: string): string | null {
   return repeated === password ? null : newPasswordMismatchMessage;
 }
 
-export function SecurityConfirmScreen({ action, autoLockSeconds }: SecurityConfirmScreenProps) {
+export function SecurityConfirmScreen(props: SecurityConfirmScreenProps) {
+  const { action } = props;
   const { controller } = useServices();
   useNotifier(controller);
   const route = useRoute();
@@ -66,10 +63,12 @@ export function SecurityConfirmScreen({ action, autoLockSeconds }: SecurityConfi
     if (busy) return;
     const password = current;
     let change: () => Promise<unknown>;
-    switch (action) {
-      case 'autoLock':
-        change = () => controller.updateSecurity(password, { autoLock: autoLockSeconds });
+    switch (props.action) {
+      case 'autoLock': {
+        const autoLock = props.autoLockSeconds;
+        change = () => controller.updateSecurity(password, { autoLock });
         break;
+      }
       case 'biometrics': {
         // The opposite of the switch as it is at this moment.
         const biometric = !controller.summary.biometricEnabled;

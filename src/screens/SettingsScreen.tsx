@@ -6,7 +6,7 @@ import { useNavigator, useNotifier } from '../navigation';
 import { autoLockOptions } from '../vault';
 import { AppearanceScreen } from './AppearanceScreen';
 import { type BackupMode, BackupScreen } from './BackupScreen';
-import { type SecurityAction, SecurityConfirmScreen } from './SecurityConfirmScreen';
+import { SecurityConfirmScreen, type SecurityConfirmScreenProps } from './SecurityConfirmScreen';
 import { useServices } from './services';
 
 const autoLockChoices = autoLockOptions.map((o) => ({ value: o.seconds, label: o.label }));
@@ -27,11 +27,8 @@ export function SettingsScreen() {
   const { summary, biometricsAvailable } = controller;
 
   // The pushes do not wait for the pushed screen.
-  const confirm = (action: SecurityAction, autoLockSeconds?: number) => {
-    void navigator.push({
-      kind: 'page',
-      render: () => <SecurityConfirmScreen action={action} autoLockSeconds={autoLockSeconds} />,
-    });
+  const confirm = (input: SecurityConfirmScreenProps) => {
+    void navigator.push({ kind: 'page', render: () => <SecurityConfirmScreen {...input} /> });
   };
 
   const backup = (mode: BackupMode) => {
@@ -50,12 +47,12 @@ export function SettingsScreen() {
     <Page title="设置">
       <SectionHeader title="安全" />
       <SectionGroup>
-        <ActionRow icon="password" title="修改应用密码" onPress={() => confirm('changePassword')} />
+        <ActionRow icon="password" title="修改应用密码" onPress={() => confirm({ action: 'changePassword' })} />
         <ActionRow
           icon="fingerprint"
           title="指纹 / 面容解锁"
           value={biometricState(summary.biometricEnabled, biometricsAvailable)}
-          onPress={biometricsAvailable ? () => confirm('biometrics') : undefined}
+          onPress={biometricsAvailable ? () => confirm({ action: 'biometrics' }) : undefined}
         />
         <ChoiceRow
           icon="lock_clock"
@@ -63,7 +60,7 @@ export function SettingsScreen() {
           value={summary.autoLockSeconds}
           options={autoLockChoices}
           cancelLabel="取消"
-          onChange={(seconds) => confirm('autoLock', seconds)}
+          onChange={(seconds) => confirm({ action: 'autoLock', autoLockSeconds: seconds })}
         />
       </SectionGroup>
       <SectionHeader title="备份" />
