@@ -43,7 +43,8 @@ function storedRecord(page: Page): Promise<unknown> {
   );
 }
 
-const outgoingBubble = (page: Page) => page.getByTestId('vsk-appearance-bubble-out');
+/** The preview's outgoing bubble, drawn in the accent. */
+const outgoingBubble = (page: Page) => page.getByText('好呀，七点见', { exact: true });
 
 async function freshAppearance(page: Page): Promise<void> {
   await openFreshApp(page);

@@ -169,14 +169,10 @@ export function AppearanceScreen() {
 /** What the current look does to bubbles, a button, a switch, a badge and status chips. Touching it does nothing. */
 function PreviewCard() {
   return (
-    <SurfaceCard className="screen-section-card appearance-preview" testId="vsk-appearance-preview">
+    <SurfaceCard className="screen-section-card appearance-preview">
       <div className="appearance-bubbles">
-        <p className="appearance-bubble appearance-bubble-in" data-testid="vsk-appearance-bubble-in">
-          今晚一起吃饭吗？
-        </p>
-        <p className="appearance-bubble appearance-bubble-out" data-testid="vsk-appearance-bubble-out">
-          好呀，七点见
-        </p>
+        <p className="appearance-bubble appearance-bubble-in">今晚一起吃饭吗？</p>
+        <p className="appearance-bubble appearance-bubble-out">好呀，七点见</p>
       </div>
       {/* Inert: the sample controls look live but take no taps and no focus. */}
       <div className="appearance-samples" inert>

@@ -42,7 +42,7 @@ export function ColorPickerSheet({ label, initial, onClose }: ColorPickerSheetPr
   const { accent, onAccent } = buildPalette(brightness, copyWith(defaultAppearance, { seed: candidate }));
   return (
     <BottomSheet label={label} className="vsk-picker">
-      <div className="vsk-picker-preview" data-testid="vsk-picker-preview" data-color={cssColor(accent)}>
+      <div className="vsk-picker-preview">
         <span className="vsk-picker-circle" style={{ background: cssColor(accent) }} />
         <span className="vsk-picker-pill" style={{ background: cssColor(accent), color: cssColor(onAccent) }}>
           Aa 示例文字
