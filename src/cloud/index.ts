@@ -8,6 +8,50 @@ export {
   networkMessage,
   stageTimeoutMs,
 } from './apiClient';
+export {
+  CloudService,
+  type CloudServiceDeps,
+  type MergeAccounts,
+  setBackupPasswordFirstMessage,
+  signInExpiredMessage,
+  signInFirstMessage,
+  vaultLockedMessage,
+} from './CloudService';
+export {
+  type AuthorizeParams,
+  type BackupList,
+  type CloudBackupInfo,
+  type CloudUser,
+  paths,
+  readBackupRecord,
+  type UploadResult,
+  unsupportedAuthorizeMessage,
+} from './endpoints';
 export type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
+export { invalidField, invalidFlagMessage } from './fieldChecks';
 export { backupLabel } from './label';
-export { decodePayload, type EncodedPayload, encodePayload } from './payload';
+export {
+  decodePayload,
+  type EncodedPayload,
+  encodePayload,
+  payloadNotBase64Message,
+  payloadNotUtf8Message,
+} from './payload';
+export { type AutoBackupOps, AutoBackupScheduler, autoBackupDelayMs, type PreparedUpload } from './scheduler';
+export { type CloudSession, defaultTokenPrefix, isTokenOfForm, parseSessionRecord, sessionRecordText } from './session';
+export {
+  type CloudSettings,
+  cloudSettings,
+  defaultCloudSettings,
+  settingsFromJson,
+  settingsToJson,
+  settingsVersionMessage,
+} from './settings';
+export {
+  invalidAuthorizeResultMessage,
+  SignInWaiter,
+  signInCancelledMessage,
+  signInErrorText,
+  signInTimeoutMessage,
+  signInWaitMs,
+} from './signInWaiter';

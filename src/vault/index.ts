@@ -1,6 +1,7 @@
 // What other folders use of the vault: the service and what its operations take and give, the
 // password and auto-lock rules screens show, and the pieces start-up wires together.
 export { adLabels, CryptoBridge } from './cryptoBridge';
+export { entries } from './entries';
 export { FileStore } from './fileStore';
 export { asVaultKey, type VaultKey } from './keys';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
