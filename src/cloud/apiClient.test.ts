@@ -83,6 +83,14 @@ describe('CloudApiClient.request as sent', () => {
     expect(sent?.body).toBe('{"state":"状态","code":"c"}');
   });
 
+  it('refuses a path that does not begin with "/", which would extend the host name', async () => {
+    const server = new TestServer();
+    await expect(client(server).request('GET', '.evil.example/list', 'vk_t')).rejects.toThrow(
+      new RangeError('CloudApiClient.request: the path must begin with "/": .evil.example/list'),
+    );
+    expect(server.requests).toEqual([]);
+  });
+
   it('sends the sign-out request with an empty JSON object', async () => {
     const server = new TestServer();
     await client(server).request('POST', '/vsk_oidc_login/app/logout', 'vk_t', {});

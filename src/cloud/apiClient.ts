@@ -50,6 +50,8 @@ export class CloudApiClient {
 
   /** The `data` of a successful answer (absent counts as null); any other outcome is a CloudError. */
   async request(method: CloudMethod, path: string, token?: string | null, body?: unknown): Promise<unknown> {
+    // The URL is the base followed directly by the path: without the "/" the path would extend the host.
+    if (!path.startsWith('/')) throw new RangeError(`CloudApiClient.request: the path must begin with "/": ${path}`);
     const parsed = await this.exchange(method, path, token, body);
     const envelope = checkObject(parsed, '响应');
     if (member(envelope, 'code') === 1) return member(envelope, 'data') ?? null;

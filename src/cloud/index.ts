@@ -49,6 +49,7 @@ export {
 } from './settings';
 export {
   invalidAuthorizeResultMessage,
+  type SignInResults,
   SignInWaiter,
   signInCancelledMessage,
   signInErrorText,

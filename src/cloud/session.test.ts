@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
-import { CloudError, StateError, TimeoutError } from '../platform';
+import { CloudError, HostError, StateError, TimeoutError } from '../platform';
 import { entries } from '../vault';
 import { TestClock, vaultOver } from '../vault/testSupport';
 import {
@@ -371,6 +371,16 @@ describe('signIn', () => {
     expect(t.host.secureStore.has(sessionKey)).toBe(false);
     expect(t.service.currentSession).toBeNull();
   });
+
+  it.each(['consumeLaunchResult', 'yunzhanAvailable', 'openUrl'] as const)(
+    'stops waiting when the host fails %s',
+    async (method) => {
+      const t = setUp();
+      t.host.failNext(method);
+      await expect(t.service.signIn()).rejects.toThrow(new HostError('injected', `注入的故障：${method}`));
+      expect(t.results.listenerCount).toBe(0);
+    },
+  );
 
   it('fails as network without a connection and waits for nothing', async () => {
     const t = setUp();
