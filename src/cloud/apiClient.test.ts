@@ -91,6 +91,16 @@ describe('CloudApiClient.request as sent', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('calls the fetch without a receiver, as a browser fetch requires', async () => {
+    let receiver: unknown = 'unset';
+    const strictFetch: FetchLike = function (this: unknown) {
+      receiver = this;
+      return Promise.resolve(new Response('{"code":1}'));
+    };
+    await new CloudApiClient(base, strictFetch).request('GET', '/p');
+    expect(receiver).toBeUndefined();
+  });
+
   it('sends the sign-out request with an empty JSON object', async () => {
     const server = new TestServer();
     await client(server).request('POST', '/vsk_oidc_login/app/logout', 'vk_t', {});

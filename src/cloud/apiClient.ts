@@ -77,7 +77,9 @@ export class CloudApiClient {
         init.headers['Content-Type'] = 'application/json; charset=utf-8';
         init.body = utf8Encode(JSON.stringify(body)) as Uint8Array<ArrayBuffer>;
       }
-      const response = await withinStage(this.fetchImpl(this.baseUrl + path, init), abort);
+      // Called without a receiver: a browser's fetch refuses to run as a method of another object.
+      const fetchImpl = this.fetchImpl;
+      const response = await withinStage(fetchImpl(this.baseUrl + path, init), abort);
       const reader = response.body?.getReader() ?? null;
       let bytes: Uint8Array;
       try {
