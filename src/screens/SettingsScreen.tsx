@@ -1,11 +1,12 @@
 // The settings hub: security settings (each change confirmed with the app password), the ways to the
-// backup and appearance screens, locking on demand and the about box. Its values follow the
+// backup, cloud backup and appearance screens, locking on demand and the about box. Its values follow the
 // controller's current summary.
 import { ActionRow, ChoiceRow, Page, SectionGroup, SectionHeader, showAppDialog } from '../appearance';
 import { useNavigator, useNotifier } from '../navigation';
 import { autoLockOptions } from '../vault';
 import { AppearanceScreen } from './AppearanceScreen';
 import { type BackupMode, BackupScreen } from './BackupScreen';
+import { CloudBackupScreen } from './CloudBackupScreen';
 import { SecurityConfirmScreen, type SecurityConfirmScreenProps } from './SecurityConfirmScreen';
 import { useServices } from './services';
 
@@ -21,7 +22,7 @@ function biometricState(enabled: boolean, available: boolean): string {
 }
 
 export function SettingsScreen() {
-  const { controller } = useServices();
+  const { controller, cloud } = useServices();
   useNotifier(controller);
   const navigator = useNavigator();
   const { summary, biometricsAvailable } = controller;
@@ -78,7 +79,19 @@ export function SettingsScreen() {
           onPress={() => backup('import')}
         />
       </SectionGroup>
-      {/* The cloud backup section ("云备份") joins when its screen exists. */}
+      {cloud === undefined ? null : (
+        <>
+          <SectionHeader title="云备份" />
+          <SectionGroup>
+            <ActionRow
+              icon="cloud"
+              title="云端备份"
+              subtitle="使用青岚云栈账号登录，服务器只保存密文"
+              onPress={() => void navigator.push({ kind: 'page', render: () => <CloudBackupScreen cloud={cloud} /> })}
+            />
+          </SectionGroup>
+        </>
+      )}
       <SectionHeader title="外观" />
       <SectionGroup>
         <ActionRow

@@ -2,7 +2,8 @@
 import './screens.css';
 
 export { type BackupMode, BackupScreen, backupModes } from './BackupScreen';
+export { CloudBackupScreen } from './CloudBackupScreen';
 export { HomeScreen } from './HomeScreen';
 export { LockScreen } from './LockScreen';
 export { SetupScreen } from './SetupScreen';
-export { type ScreenServices, ScreenServicesContext } from './services';
+export { type CloudBackupService, type CloudServices, type ScreenServices, ScreenServicesContext } from './services';

@@ -1,12 +1,40 @@
-// What the shell hands every screen: the controller, the channel to the host, and the host's views.
+// What the shell hands every screen: the controller, the channel to the host, the host's views and,
+// once start-up has built it, the cloud backup service with the server it talks to.
 import { createContext, useContext } from 'react';
 import type { AppController } from '../app';
+import type { CloudService } from '../cloud';
 import type { Channel, PlatformViews } from '../platform';
+
+/** What the cloud backup screen uses of the cloud service. */
+export type CloudBackupService = Pick<
+  CloudService,
+  | 'currentSession'
+  | 'loadSession'
+  | 'signIn'
+  | 'cancelSignIn'
+  | 'signOut'
+  | 'settingsLoaded'
+  | 'getSettings'
+  | 'saveSettings'
+  | 'listBackups'
+  | 'uploadNow'
+  | 'restoreBackup'
+  | 'deleteBackup'
+  | 'lastAutoBackupReport'
+>;
+
+export interface CloudServices {
+  service: CloudBackupService;
+  /** The cloud server's base URL (configuration); the screen names its host. */
+  baseUrl: string;
+}
 
 export interface ScreenServices {
   controller: AppController;
   channel: Channel;
   views: PlatformViews;
+  /** Absent until start-up wires cloud backup; the settings screen then leaves its cloud row out. */
+  cloud?: CloudServices;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | null>(null);

@@ -1,0 +1,300 @@
+// Cloud backup: sign in to the account service, set the cloud backup password, upload, switch the
+// automatic backup, and restore or delete what the server holds. The cloud service does the work; the
+// screen keeps its copy of the list and the settings from the last successful load.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Icon,
+  IconBadge,
+  type IconName,
+  MenuButton,
+  OutlinedButton,
+  Page,
+  PrimaryButton,
+  SectionGroup,
+  SectionHeader,
+  SurfaceCard,
+  SwitchRow,
+  showAppDialog,
+  showToast,
+} from '../appearance';
+import { type CloudBackupInfo, type CloudSettings, defaultCloudSettings, signInCancelledMessage } from '../cloud';
+import { useNavigator, useNotifier, useRouteShown } from '../navigation';
+import { failureMessage, StateError } from '../platform';
+import { askBackupPassword } from './BackupPasswordDialog';
+import { ErrorText } from './ErrorText';
+import { useActionFrame } from './hooks';
+import { type CloudServices, useServices } from './services';
+
+const restoredToastMs = 2000;
+
+type MenuChoice = 'restore' | 'delete';
+const rowMenu: readonly { value: MenuChoice; label: string }[] = [
+  { value: 'restore', label: '恢复' },
+  { value: 'delete', label: '删除' },
+];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time to the minute, e.g. "2026-12-20 09:05"; "—" outside the calendar's range. */
+export function localMinute(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '—';
+  const year = String(d.getFullYear()).padStart(4, '0');
+  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The host name of the server's base URL; the text itself when it is no URL. */
+function hostOf(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).hostname;
+  } catch {
+    return baseUrl;
+  }
+}
+
+export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
+  const { controller } = useServices();
+  useNotifier(controller);
+  const { service } = cloud;
+  const navigator = useNavigator();
+  const shown = useRouteShown();
+  const frame = useActionFrame();
+  const { setError } = frame;
+  const [loading, setLoading] = useState(false);
+  const [backups, setBackups] = useState<readonly CloudBackupInfo[]>([]);
+  const [settings, setSettings] = useState<CloudSettings>(defaultCloudSettings);
+  // Only settings that were really read may be written back: defaults given after a failed read
+  // would replace the stored backup password.
+  const [settingsReady, setSettingsReady] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const signInCancelled = useRef(false);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    try {
+      await service.loadSession();
+      const list = service.currentSession === null ? [] : (await service.listBackups()).backups;
+      const loaded = await service.getSettings();
+      if (!shown()) return;
+      setBackups(list);
+      setSettings(loaded);
+      setSettingsReady(service.settingsLoaded);
+    } catch (failure) {
+      if (shown()) setError(failureMessage(failure));
+    } finally {
+      if (shown()) setLoading(false);
+    }
+  }, [service, shown, setError]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // An automatic run records its upload in the service's settings; the line under the switch follows.
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        if (!service.settingsLoaded) return;
+        void service.getSettings().then((latest) => {
+          if (shown() && service.settingsLoaded) setSettings(latest);
+        });
+      }),
+    [controller, service, shown],
+  );
+
+  const signIn = () =>
+    frame.run(async () => {
+      signInCancelled.current = false;
+      setSigningIn(true);
+      try {
+        await controller.runExternal(() => service.signIn());
+      } catch (failure) {
+        // The user's own cancel is no failure to report.
+        if (signInCancelled.current && isCancelledSignIn(failure)) return;
+        throw failure;
+      } finally {
+        if (shown()) setSigningIn(false);
+      }
+      await reload();
+    });
+
+  const cancelSignIn = () => {
+    signInCancelled.current = true;
+    service.cancelSignIn();
+  };
+
+  const signOut = () =>
+    frame.run(async () => {
+      await service.signOut();
+      await reload();
+    });
+
+  const setAutoBackup = (on: boolean) =>
+    frame.run(async () => {
+      await service.saveSettings({ ...settings, autoBackup: on });
+      await reload();
+    });
+
+  const upload = async () => {
+    let password = settings.backupPassword;
+    if (password === '') {
+      const typed = await askBackupPassword(navigator, {
+        title: '设置云端备份密码',
+        message: '服务器只保存密文。此备份密码独立于应用解锁密码，恢复时需要它。',
+        twice: true,
+      });
+      if (typed === undefined || !shown()) return;
+      password = typed;
+    }
+    await frame.run(async () => {
+      if (password !== settings.backupPassword) {
+        const saved = await service.saveSettings({ ...settings, backupPassword: password });
+        if (shown()) setSettings(saved);
+      }
+      await service.uploadNow(controller.contents);
+      await reload();
+    });
+  };
+
+  const restore = async (backup: CloudBackupInfo) => {
+    const password = await askBackupPassword(navigator, {
+      title: '备份密码',
+      message: '输入创建这份备份时使用的备份密码。',
+      twice: false,
+    });
+    if (password === undefined || !shown()) return;
+    await frame.run(async () => {
+      const added = await service.restoreBackup(backup, password, (accounts) => controller.mergeAccounts(accounts));
+      if (shown()) showToast(added < 1 ? '没有新账户，重复的已跳过' : `已合并 ${added} 个账户`, restoredToastMs);
+      await reload();
+    });
+  };
+
+  const remove = async (backup: CloudBackupInfo) => {
+    const answer = await showAppDialog(navigator, {
+      title: '删除云备份',
+      message: `删除「${backup.label}」后将无法恢复。`,
+      actions: [
+        { label: '取消', value: false, tone: 'normal' },
+        { label: '删除', value: true, tone: 'danger' },
+      ],
+    });
+    if (answer !== true || !shown()) return;
+    await frame.run(async () => {
+      await service.deleteBackup(backup.id);
+      await reload();
+    });
+  };
+
+  const session = service.currentSession;
+  return (
+    <Page title="云端备份">
+      {session === null ? (
+        <div className="cloud-signed-out">
+          <Icon name="cloud" size={56} className="cloud-hero-icon" />
+          <p className="cloud-intro">
+            {`使用青岚云栈账号登录后，加密备份自动保存到${hostOf(cloud.baseUrl)}。`}
+            <br />
+            服务器只保存密文，无法读取账户密钥。
+          </p>
+          <div className="cloud-sign-in">
+            <PrimaryButton label="使用青岚云栈登录" icon="login" busy={frame.busy} onPress={() => void signIn()} />
+            {signingIn ? <OutlinedButton label="取消登录" onPress={cancelSignIn} /> : null}
+          </div>
+        </div>
+      ) : (
+        <>
+          <SurfaceCard margin="8px 12px 0" className="cloud-account">
+            <Icon name="verified_user" size={40} className="cloud-account-icon" />
+            <div className="cloud-account-text">
+              <p className="cloud-account-name">{session.user.name}</p>
+              <p className="cloud-account-note">已登录 · 备份端到端加密</p>
+            </div>
+            <OutlinedButton label="退出" fullWidth={false} disabled={frame.busy} onPress={() => void signOut()} />
+          </SurfaceCard>
+          <SectionGroup className="cloud-auto">
+            <SwitchRow
+              icon="sync"
+              title="自动备份"
+              subtitle={settings.backupPassword === '' ? '首次上传备份后开启' : '账户变更后自动上传加密备份'}
+              value={settings.autoBackup}
+              disabled={frame.busy || !settingsReady}
+              onChange={(on) => void setAutoBackup(on)}
+            />
+          </SectionGroup>
+          <AutoBackupStatus lastUploadedAt={settings.lastUploadedAt} report={service.lastAutoBackupReport} />
+          <SectionHeader title="云备份" />
+          {backups.length > 0 ? (
+            <SectionGroup>
+              {backups.map((backup) => (
+                <BackupRow
+                  key={backup.id}
+                  icon="backup"
+                  backup={backup}
+                  disabled={frame.busy}
+                  onRestore={() => void restore(backup)}
+                  onDelete={() => void remove(backup)}
+                />
+              ))}
+            </SectionGroup>
+          ) : (
+            <p className="cloud-empty">{loading ? '加载中…' : '还没有云备份。'}</p>
+          )}
+          <div className="screen-actions">
+            <PrimaryButton
+              label="上传新备份"
+              icon="upload"
+              busy={frame.busy}
+              disabled={!settingsReady}
+              onPress={() => void upload()}
+            />
+          </div>
+        </>
+      )}
+      <ErrorText text={frame.error} />
+    </Page>
+  );
+}
+
+/** When the last upload happened, and what went wrong in the last automatic run. */
+function AutoBackupStatus({ lastUploadedAt, report }: { lastUploadedAt: number; report: string }) {
+  if (lastUploadedAt <= 0 && report === '') return null;
+  return (
+    <div className="cloud-auto-status">
+      {lastUploadedAt > 0 ? <p className="cloud-last-upload">上次上传：{localMinute(lastUploadedAt)}</p> : null}
+      {report === '' ? null : <p className="cloud-auto-report">{report}</p>}
+    </div>
+  );
+}
+
+function BackupRow(props: {
+  /** The leading badge; the group insets its dividers by it. */
+  icon: IconName;
+  backup: CloudBackupInfo;
+  disabled: boolean;
+  onRestore: () => void;
+  onDelete: () => void;
+}) {
+  const { backup, disabled } = props;
+  return (
+    <div className="vsk-row cloud-backup-row" data-disabled={disabled ? true : undefined}>
+      <button type="button" className="cloud-backup-main" disabled={disabled} onClick={props.onRestore}>
+        <IconBadge icon={props.icon} size={34} />
+        <span className="vsk-row-text">
+          <span className="vsk-row-title">{backup.label}</span>
+          <span className="vsk-row-subtitle">{localMinute(backup.createdAt * 1000)}</span>
+        </span>
+      </button>
+      <MenuButton
+        tooltip="更多操作"
+        title={backup.label}
+        entries={rowMenu}
+        disabled={disabled}
+        onSelect={(choice) => (choice === 'restore' ? props.onRestore() : props.onDelete())}
+      />
+    </div>
+  );
+}
+
+const isCancelledSignIn = (failure: unknown) =>
+  failure instanceof StateError && failure.message === signInCancelledMessage;
