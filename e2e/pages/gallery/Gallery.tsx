@@ -13,6 +13,7 @@ import {
   copyWith,
   EmptyState,
   FabButton,
+  FormDialog,
   GlassPanel,
   GradientSlider,
   GroupSpacer,
@@ -21,6 +22,7 @@ import {
   IconBadge,
   IconButton,
   iconNames,
+  MenuButton,
   ModeTile,
   OutlinedButton,
   Page,
@@ -83,6 +85,34 @@ function Result({ id, children }: { id: string; children: ReactNode }) {
   );
 }
 
+/** A dialog with its own input: "确定" closes only with at least three characters. */
+function GalleryFormDialog({ onClose }: { onClose: (text: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const confirm = () => {
+    if (text.length < 3) setError('至少输入 3 个字符。');
+    else onClose(text);
+  };
+  return (
+    <FormDialog
+      title="重命名"
+      actions={
+        <>
+          <OutlinedButton label="取消" onPress={() => onClose(undefined)} />
+          <PrimaryButton label="确定" onPress={confirm} />
+        </>
+      }
+    >
+      <AppTextField label="名称" value={text} onChange={setText} onSubmit={confirm} inputAction="done" autoFocus />
+      {error === '' ? null : (
+        <p className="gallery-text" role="alert">
+          {error}
+        </p>
+      )}
+    </FormDialog>
+  );
+}
+
 export function Gallery({ appearance }: { appearance: AppearanceController }) {
   useNotifier(appearance);
   const navigator = useNavigator();
@@ -103,6 +133,7 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
   const [rowColor, setRowColor] = useState<number | null>(0xffe8457a);
   const [hue, setHue] = useState(210);
   const [pickerResult, setPickerResult] = useState('未打开');
+  const [menuResult, setMenuResult] = useState('菜单结果：无');
   const settings = appearance.settings;
   const brightness = useBrightness();
   const lightPalette = buildPalette('light', settings);
@@ -128,6 +159,14 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
       actions: [{ label: '好', tone: 'primary' }],
     });
     setDialogResult(answer === undefined ? '无' : String(answer));
+  };
+
+  const openForm = async () => {
+    const answer = await navigator.push<string>({
+      kind: 'dialog',
+      render: (route) => <GalleryFormDialog onClose={(text) => route.close(text)} />,
+    });
+    setDialogResult(answer === undefined ? '无' : answer);
   };
 
   const openPicker = async () => {
@@ -170,6 +209,7 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
         <div className="gallery-stack">
           <PrimaryButton label="删除确认" icon="delete" onPress={() => void openDialog()} testId="open-dialog" />
           <OutlinedButton label="关于" icon="info" onPress={() => void openAbout()} testId="open-about" />
+          <OutlinedButton label="输入对话框" icon="edit" onPress={() => void openForm()} testId="open-form-dialog" />
           <TextButton
             label="显示提示"
             icon="check"
@@ -219,6 +259,22 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
         />
         <ActionRow icon="lock_clock" title="自动锁定" value="立即锁定" onPress={() => showToast('自动锁定')} />
         <ActionRow icon="info" title="版本" value="2.0.0" />
+        <div className="vsk-row">
+          <span className="vsk-row-text">
+            <span className="vsk-row-title">更多菜单</span>
+            <span className="vsk-row-subtitle">{menuResult}</span>
+          </span>
+          <MenuButton
+            tooltip="更多操作"
+            title="更多菜单"
+            entries={[
+              { value: 'restore', label: '恢复' },
+              { value: 'delete', label: '删除' },
+            ]}
+            onSelect={(value) => setMenuResult(`菜单结果：${value}`)}
+            testId="menu-button"
+          />
+        </div>
       </SectionGroup>
       <div className="gallery-pad">
         <Result id="choice-result">

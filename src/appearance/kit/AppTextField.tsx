@@ -123,6 +123,8 @@ export function AppTextField({
           disabled={disabled}
           // biome-ignore lint/a11y/noAutofocus: only where a screen asks for it
           autoFocus={autoFocus}
+          // The route moves focus when it opens; this marks the input it should move to.
+          data-autofocus={autoFocus ? true : undefined}
           data-testid={testId}
           onChange={(e: ChangeEvent<HTMLInputElement>) => onChange?.(e.target.value)}
           onKeyDown={onKeyDown}
