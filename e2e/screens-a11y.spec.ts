@@ -1,6 +1,7 @@
 // Accessibility of the main screens in light and dark: axe finds no violations on the setup, lock,
-// home, details, add-account, scanner and backup screens. Each screen is also saved as a phone-sized
-// screenshot under test-results/screens/ for a person to look at.
+// home, details, add-account, scanner, backup and cloud backup screens (with the cloud password
+// dialog). Each screen is also saved as a phone-sized screenshot under test-results/screens/ for a
+// person to look at.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -182,6 +183,51 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '恢复并合并', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('备份格式不受支持或文件已损坏。');
       await check(page, 'backup-import-selected', scheme);
+    });
+
+    test('cloud backup screen signed out and signed in, and its password dialog', async ({ page }) => {
+      // The cloud server is played inside this page; the screen is the app's own.
+      await page.goto('/e2e/pages/cloud-screen.html');
+      await page.waitForFunction(() => window.cloudHarness?.ready === true);
+      await createPassword(page);
+      await openSettings(page);
+      await settingsRow(page, '云端备份').click();
+      await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+      await check(page, 'cloud-signed-out', scheme);
+
+      await page.getByRole('button', { name: '使用青岚云栈登录' }).click();
+      await expect(page.getByRole('button', { name: '取消登录' })).toBeVisible();
+      await check(page, 'cloud-signing-in', scheme);
+      await page.waitForFunction(() => window.cloudHarness.waiting());
+      await page.evaluate(() => window.cloudHarness.authorize());
+      await expect(page.getByText('已登录 · 备份端到端加密')).toBeVisible();
+      await expect(page.getByText('还没有云备份。')).toBeVisible();
+      await check(page, 'cloud-signed-in-empty', scheme);
+
+      await page.getByRole('button', { name: '上传新备份' }).click();
+      const dialog = page.getByRole('dialog', { name: '设置云端备份密码' });
+      await dialog.getByLabel('备份密码（10–256 位）', { exact: true }).fill('123456789');
+      await dialog.getByLabel('再次输入', { exact: true }).fill('123456789');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText('备份密码需要 10–256 个字符。');
+      await check(page, 'cloud-password-dialog', scheme);
+      await dialog.getByLabel('备份密码（10–256 位）', { exact: true }).fill('cloud backup passphrase');
+      await dialog.getByLabel('再次输入', { exact: true }).fill('cloud backup passphrase');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(page.getByRole('button', { name: '更多操作' })).toBeVisible();
+      await expect(page.getByText(/^上次上传：/)).toBeVisible();
+      await check(page, 'cloud-signed-in', scheme);
+
+      await page.getByRole('button', { name: '更多操作' }).click();
+      await page.getByRole('button', { name: '恢复', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: '备份密码' })).toBeVisible();
+      await check(page, 'cloud-restore-dialog', scheme);
+      await page.getByRole('button', { name: '取消', exact: true }).click();
+
+      await page.evaluate(() => window.cloudHarness.setDown(true));
+      await page.getByRole('button', { name: '上传新备份' }).click();
+      await expect(page.getByRole('alert')).toHaveText('无法连接云备份服务器，请检查网络。');
+      await check(page, 'cloud-error', scheme);
     });
   });
 }
