@@ -327,6 +327,31 @@ describe('export', () => {
     await act(() => t.closed);
   });
 
+  it('an export whose screen has gone before the file is ready delivers nothing', async () => {
+    const t = await openBackupScreen('export', stored);
+    fillExport(appPassword, backupPassword);
+    // The app password check has passed once the backup key is being derived.
+    const gate = t.host.hold('derivePbkdf2', (args) => args.iterations === 210_000);
+    fireEvent.click(button('分享备份文件'));
+    await act(() => gate.reached);
+    // The read-back's decryption is the export's last host call before a delivery.
+    let readBack = () => {};
+    const readBackDone = new Promise<void>((resolve) => {
+      readBack = resolve;
+    });
+    const call = t.host.call.bind(t.host);
+    t.host.call = async (method, args) => {
+      const answer = await call(method, args);
+      if (method === 'gcmDecrypt') readBack();
+      return answer;
+    };
+    act(() => t.navigator.popToFirst());
+    gate.release();
+    await act(() => readBackDone);
+    await drain();
+    expect([t.host.callsOf('shareFile'), toastText()]).toEqual([[], null]);
+  });
+
   it('a delivery that ends after the screen has gone shows no toast', async () => {
     const t = await openBackupScreen('export', stored);
     const gate = t.host.hold('shareFile');

@@ -98,6 +98,8 @@ function ExportBackup() {
       checkBackupPassword(backupPassword);
       if (repeated !== backupPassword) throw new InputError(backupPasswordMismatchMessage);
       const text = await checkedBackupText(controller.contents, backupPassword, channel);
+      // A user who has left the screen has given up on this export: nothing is handed out.
+      if (!shown()) return;
       const bytes = utf8Encode(text);
       let delivered: boolean;
       try {
