@@ -21,6 +21,7 @@ import {
   type Stopwatch,
 } from '../platform';
 import {
+  alreadySetMessage,
   emptyContents,
   type LegacyProbe,
   type SecuritySummary,
@@ -44,6 +45,8 @@ export const busyMessage = '正在处理，请稍后再试。';
 export const startFailedMessage =
   '无法读取本机安全设置。已保留原始数据，请勿直接卸载；如有独立加密备份，可在另一设备恢复。';
 export const createdThenFailedMessage = '安全设置已创建，请使用刚设置的应用密码解锁。';
+/** Another window set the app password first; this page's password was not saved. */
+export const setElsewhereMessage = '应用密码已在另一个窗口中设置，请使用那里设置的密码解锁。';
 /** Shown once after an unlock that had to open the slot before the current one. */
 export const fellBackNotice = '当前保险库文件已损坏，已打开上一次保存的版本；最近一次更改可能没有保存。';
 const noticeMs = 4000;
@@ -366,7 +369,8 @@ export class AppController extends ChangeNotifier {
         if (summary?.configured) {
           this.currentSummary = summary;
           this.lock();
-          this.currentMessage = createdThenFailedMessage;
+          const refused = failure instanceof StateError && failure.message === alreadySetMessage;
+          this.currentMessage = refused ? setElsewhereMessage : createdThenFailedMessage;
           this.notify();
         }
         throw failure;

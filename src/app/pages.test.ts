@@ -5,7 +5,13 @@ import { MemoryHost } from '../host/memory';
 import type { AccountDraft } from '../otp';
 import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
-import { AppController, createdThenFailedMessage, fellBackNotice, UnlockFailure } from './AppController';
+import {
+  AppController,
+  createdThenFailedMessage,
+  fellBackNotice,
+  setElsewhereMessage,
+  UnlockFailure,
+} from './AppController';
 import { noCloudBackup } from './cloudHooks';
 
 const password = 'correct horse battery';
@@ -132,6 +138,43 @@ describe('pages of one profile on one vault', () => {
     await a.controller.createPassword(password, 0, false);
     await b.settled();
     expect([b.controller.phase, b.controller.summary.configured]).toEqual(['locked', true]);
+  });
+});
+
+describe('pages of one profile and the system prompts', () => {
+  it('tells the page that lost a race to set the first password that another window set it', async () => {
+    const a = openPage(new MemoryHost({ pbkdf2Iterations: 1000 }));
+    const b = openPage(new MemoryHost({ sameProfileAs: a.host }));
+    await a.controller.start();
+    await b.controller.start();
+    const results = await Promise.allSettled([
+      a.controller.createPassword(password, 0, false),
+      b.controller.createPassword('another password here', 0, false),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect([b.controller.phase, b.controller.message]).toEqual(['locked', setElsewhereMessage]);
+  });
+
+  it.each([
+    ['a biometric unlock', 'readBiometricKey' as const],
+    ['turning biometrics on', 'writeBiometricKey' as const],
+  ])('lets another page save while %s waits at the system prompt', async (_name, prompt) => {
+    const [a, b] = await twoUnlockedPages();
+    if (prompt === 'readBiometricKey') {
+      await a.controller.updateSecurity(password, { biometric: true });
+      a.controller.lock();
+    }
+    const gate = a.host.hold(prompt);
+    const waiting =
+      prompt === 'readBiometricKey'
+        ? a.controller.unlockWithBiometrics()
+        : a.controller.updateSecurity(password, { biometric: true });
+    await gate.reached;
+    await b.controller.addAccount(draft(1));
+    expect(names(b)).toEqual(['user1']);
+    gate.release();
+    await waiting;
+    expect(a.controller.summary.biometricEnabled).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@
 // what it depends on: a change applies to the vault as stored, not as this page last saw it.
 import type { Channel, Clock, PagesPort } from '../platform';
 import { fromHex, HostError, InputError, randomBytes, StateError, toHex, utf8Encode, zero } from '../platform';
-import { biometricsOffMessage, readBiometricVaultKey, setBiometric } from './biometric';
+import { biometricsOffMessage, disableBiometric, enrollBiometricKey, readBiometricVaultKey } from './biometric';
 import { adLabels, associatedData, type CryptoBridge, pbkdf2Iterations } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';
 import { entries, SecureStore } from './entries';
@@ -88,7 +88,7 @@ export const unlockFirstMessage = '请先解锁保险库。';
 const invalidParametersMessage = '加密参数无效。';
 const invalidAutoLockMessage = '锁定时长无效。';
 const unlockAbortedMessage = '解锁已中止，请重新验证。';
-const alreadySetMessage = '应用密码已设置，请在安全设置中修改。';
+export const alreadySetMessage = '应用密码已设置，请在安全设置中修改。';
 const oldKeyMissingMessage = '原保险库密钥不可用，为保护旧数据没有覆盖文件。';
 const biometricNotEnabledNotice = '应用密码已设置，指纹或面容未开启，可在安全设置中重新启用。';
 const setupSessionEndedMessage = '安全会话已结束，请使用新密码解锁。';
@@ -147,14 +147,19 @@ export class VaultService {
   }
 
   /** Runs op unless another security operation of this page is running; nothing waits in line here. */
-  private async runSecure<T>(op: () => Promise<T>): Promise<T> {
+  private async runBusy<T>(op: () => Promise<T>): Promise<T> {
     if (this.busy) throw new StateError(secureBusyMessage);
     this.busy = true;
     try {
-      return await this.exclusive(op);
+      return await op();
     } finally {
       this.busy = false;
     }
+  }
+
+  /** runBusy with the vault lock held throughout. */
+  private runSecure<T>(op: () => Promise<T>): Promise<T> {
+    return this.runBusy(() => this.exclusive(op));
   }
 
   lock(): void {
@@ -342,32 +347,19 @@ export class VaultService {
 
   /** The first setup: a new vault, or the vault of an earlier version's master key. */
   createPassword(password: string, autoLockSeconds: number, enableBiometrics: boolean): Promise<SetupResult> {
-    return this.runSecure(async () => {
-      if ((await this.records.read()) !== null) throw new StateError(alreadySetMessage);
-      if (!isAllowedAutoLock(autoLockSeconds)) throw new InputError(invalidAutoLockMessage);
+    return this.runBusy(async () => {
       const g = this.generation;
-      const master = await this.store.get(entries.master);
-      const head = await this.store.get(entries.head);
-      // Without the old key, existing vault data can neither be read nor be overwritten safely.
-      if (master === null && (head !== null || (await this.storage.anySlotExists()))) {
-        throw new StateError(oldKeyMissingMessage);
-      }
-      const vaultKey = asVaultKey(master !== null ? fromHex(master) : randomBytes(vaultKeyLength));
+      const {
+        vaultKey,
+        contents,
+        record: saved,
+      } = await this.exclusive(() => this.setUpVault(password, autoLockSeconds));
       try {
-        // The old key must open the existing vault before anything is replaced.
-        let contents = master !== null ? await this.storage.loadVault(vaultKey) : emptyContents;
-        const wrapped = await this.wrapKey(password, vaultKey, randomBytes(16), randomBytes(12));
-        let record = withRecord(wrapped, { autoLockSeconds });
-        await this.records.save(record);
-        this.announceChange();
-        await this.store.delete(entries.master);
-        await this.store.delete(entries.lock);
-        if (master === null) contents = await this.storage.loadVault(vaultKey);
-        this.seq++;
+        let record = saved;
         let notice = '';
         if (enableBiometrics) {
           try {
-            record = await this.setBiometric(record, vaultKey, true);
+            record = await this.enableBiometrics(vaultKey);
           } catch {
             notice = biometricNotEnabledNotice;
           }
@@ -381,49 +373,130 @@ export class VaultService {
     });
   }
 
+  /** Saves the first record and opens the vault; gives the vault key, which the caller zeroes. */
+  private async setUpVault(
+    password: string,
+    autoLockSeconds: number,
+  ): Promise<{ vaultKey: VaultKey; contents: VaultContents; record: SecurityRecord }> {
+    if ((await this.records.read()) !== null) throw new StateError(alreadySetMessage);
+    if (!isAllowedAutoLock(autoLockSeconds)) throw new InputError(invalidAutoLockMessage);
+    const master = await this.store.get(entries.master);
+    const head = await this.store.get(entries.head);
+    // Without the old key, existing vault data can neither be read nor be overwritten safely.
+    if (master === null && (head !== null || (await this.storage.anySlotExists()))) {
+      throw new StateError(oldKeyMissingMessage);
+    }
+    const vaultKey = asVaultKey(master !== null ? fromHex(master) : randomBytes(vaultKeyLength));
+    try {
+      // The old key must open the existing vault before anything is replaced.
+      let contents = master !== null ? await this.storage.loadVault(vaultKey) : emptyContents;
+      const wrapped = await this.wrapKey(password, vaultKey, randomBytes(16), randomBytes(12));
+      const record = withRecord(wrapped, { autoLockSeconds });
+      await this.records.save(record);
+      this.announceChange();
+      await this.store.delete(entries.master);
+      await this.store.delete(entries.lock);
+      if (master === null) contents = await this.storage.loadVault(vaultKey);
+      this.seq++;
+      return { vaultKey, contents, record };
+    } catch (e) {
+      zero(vaultKey);
+      throw e;
+    }
+  }
+
+  /**
+   * Turns biometric unlock on. The system's prompt runs outside the vault lock, so that a prompt left
+   * open in one page holds up no other page; the switch is then saved on the record as stored.
+   */
+  private async enableBiometrics(vaultKey: VaultKey): Promise<SecurityRecord> {
+    await enrollBiometricKey(this.channel, vaultKey);
+    try {
+      return await this.exclusive(async () => {
+        const enabled = withRecord(await this.records.require(), { biometricEnabled: true });
+        await this.records.save(enabled);
+        this.announceChange();
+        return enabled;
+      });
+    } catch (e) {
+      // The record still says off: take back the key the host was given.
+      await this.channel.invoke('deleteBiometricKey').catch(() => {});
+      throw e;
+    }
+  }
+
   /** Changes the auto-lock delay, the biometric switch or the password after checking the password. */
   async updateSettings(password: string, change: SettingsChange = {}): Promise<SecuritySummary> {
     if (this.sessionKey === null) throw new StateError(unlockFirstMessage);
-    return this.runSecure(async () => {
+    return this.runBusy(async () => {
       const g = this.generation;
-      const checked = await this.verifyPassword(password);
-      const vaultKey = checked.vaultKey;
+      const { vaultKey, record } = await this.exclusive(() => this.applySettings(password, change, g));
       try {
-        let record = checked.record;
-        if (change.autoLock !== undefined) {
-          if (!isAllowedAutoLock(change.autoLock)) throw new InputError(invalidAutoLockMessage);
-          record = withRecord(record, { autoLockSeconds: change.autoLock });
-        }
-        if (change.newPassword !== undefined) {
-          // Same vault key under a new wrapping: the slot files and the biometric key stay valid.
-          const r = await this.wrapKey(change.newPassword, vaultKey, randomBytes(16), randomBytes(12));
-          record = withRecord(record, { salt: r.salt, nonce: r.nonce, wrappedKey: r.wrappedKey });
-        }
+        if (change.biometric !== true) return summaryOf(record);
         this.requireGeneration(g, settingsSessionLockedMessage);
-        if (change.biometric === undefined) await this.records.save(record);
-        else record = await this.setBiometric(record, vaultKey, change.biometric);
-        this.announceChange();
-        return summaryOf(record);
+        return summaryOf(await this.enableBiometrics(vaultKey));
       } finally {
         zero(vaultKey);
       }
     });
   }
 
-  // --- Biometric unlock ------------------------------------------------------------------------
-
-  private setBiometric(record: SecurityRecord, vaultKey: VaultKey, on: boolean): Promise<SecurityRecord> {
-    return setBiometric(this.channel, this.records, record, vaultKey, on);
+  /**
+   * Checks the password and saves every change but turning biometrics on, which needs the system's
+   * prompt and so happens outside the lock. Gives the vault key, which the caller zeroes.
+   */
+  private async applySettings(
+    password: string,
+    change: SettingsChange,
+    g: number,
+  ): Promise<{ vaultKey: VaultKey; record: SecurityRecord }> {
+    const checked = await this.verifyPassword(password);
+    const vaultKey = checked.vaultKey;
+    try {
+      let record = checked.record;
+      if (change.autoLock !== undefined) {
+        if (!isAllowedAutoLock(change.autoLock)) throw new InputError(invalidAutoLockMessage);
+        record = withRecord(record, { autoLockSeconds: change.autoLock });
+      }
+      if (change.newPassword !== undefined) {
+        // Same vault key under a new wrapping: the slot files and the biometric key stay valid.
+        const r = await this.wrapKey(change.newPassword, vaultKey, randomBytes(16), randomBytes(12));
+        record = withRecord(record, { salt: r.salt, nonce: r.nonce, wrappedKey: r.wrappedKey });
+      }
+      this.requireGeneration(g, settingsSessionLockedMessage);
+      if (change.biometric === false) record = await disableBiometric(this.channel, this.records, record);
+      else if (change.autoLock !== undefined || change.newPassword !== undefined || change.biometric === undefined) {
+        await this.records.save(record);
+      }
+      this.announceChange();
+      return { vaultKey, record };
+    } catch (e) {
+      zero(vaultKey);
+      throw e;
+    }
   }
 
-  /** Opens the vault with the key the host keeps behind its biometric check. The lockout is not touched. */
+  // --- Biometric unlock ------------------------------------------------------------------------
+
+  /**
+   * Opens the vault with the key the host keeps behind its biometric check. The lockout is not
+   * touched. The system's prompt runs outside the vault lock, so that a prompt left open in one page
+   * holds up no other page; the record is read again afterwards.
+   */
   unlockWithBiometrics(): Promise<UnlockResult> {
-    return this.runSecure(async () => {
+    return this.runBusy(async () => {
       const g = this.generation;
-      const record = await this.records.require();
-      if (!record.biometricEnabled) throw new StateError(biometricsOffMessage);
+      const before = await this.exclusive(() => this.records.require());
+      if (!before.biometricEnabled) throw new StateError(biometricsOffMessage);
       const vaultKey = await readBiometricVaultKey(this.channel);
-      return this.finishUnlock(record, vaultKey, g);
+      return this.exclusive(async () => {
+        const record = await this.records.require();
+        if (!record.biometricEnabled) {
+          zero(vaultKey);
+          throw new StateError(biometricsOffMessage);
+        }
+        return this.finishUnlock(record, vaultKey, g);
+      });
     });
   }
 
@@ -576,34 +649,48 @@ export class VaultService {
    * saved until the key has opened the earlier vault.
    */
   recoverWithFingerprint(newPassword: string): Promise<UnlockResult> {
-    return this.runSecure(async () => {
-      if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
+    return this.runBusy(async () => {
+      const refuseWhenSet = async () => {
+        if ((await this.records.read()) !== null) throw new StateError(recoverySetMessage);
+      };
+      await this.exclusive(refuseWhenSet);
       const g = this.generation;
+      // The earlier store's biometric check is a system prompt: not inside the vault lock.
       const vaultKey = await readLegacyFingerprintKey(this.channel);
       try {
-        this.requireGeneration(g, recoverySessionEndedMessage);
-        let record = await this.wrapKey(newPassword, vaultKey, randomBytes(16), randomBytes(12));
-        const earlier = await readLegacyRecord(this.channel);
-        if (earlier !== null) record = withRecord(record, { autoLockSeconds: earlier.autoLockSeconds });
-        try {
-          await this.proveEarlierVault(vaultKey);
-        } catch (e) {
-          // The vault refused the key's authentication: this key belongs to some other vault.
-          if (e instanceof HostError) throw new StateError(fingerprintKeyUnavailableMessage);
-          throw e;
-        }
-        await this.records.save(record);
-        this.announceChange();
-        // The new record is in place, so the earlier one is not copied over it.
-        await migrateLegacyKeys(this.channel, this.store);
-        await this.store.delete(entries.master);
-        await this.store.delete(entries.lock);
-        await clearRecoveryCounters(this.store);
-        return await this.finishUnlock(record, vaultKey, g);
+        return await this.exclusive(() => this.recoverWithEarlierKey(vaultKey, newPassword, g, refuseWhenSet));
       } finally {
         zero(vaultKey);
       }
     });
+  }
+
+  private async recoverWithEarlierKey(
+    vaultKey: VaultKey,
+    newPassword: string,
+    g: number,
+    refuseWhenSet: () => Promise<void>,
+  ): Promise<UnlockResult> {
+    await refuseWhenSet();
+    this.requireGeneration(g, recoverySessionEndedMessage);
+    let record = await this.wrapKey(newPassword, vaultKey, randomBytes(16), randomBytes(12));
+    const earlier = await readLegacyRecord(this.channel);
+    if (earlier !== null) record = withRecord(record, { autoLockSeconds: earlier.autoLockSeconds });
+    try {
+      await this.proveEarlierVault(vaultKey);
+    } catch (e) {
+      // The vault refused the key's authentication: this key belongs to some other vault.
+      if (e instanceof HostError) throw new StateError(fingerprintKeyUnavailableMessage);
+      throw e;
+    }
+    await this.records.save(record);
+    this.announceChange();
+    // The new record is in place, so the earlier one is not copied over it.
+    await migrateLegacyKeys(this.channel, this.store);
+    await this.store.delete(entries.master);
+    await this.store.delete(entries.lock);
+    await clearRecoveryCounters(this.store);
+    return this.finishUnlock(record, vaultKey, g);
   }
 
   clearLegacyData(): Promise<void> {

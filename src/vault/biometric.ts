@@ -14,32 +14,26 @@ export const biometricKeyInvalidMessage = '生物识别密钥已失效，请用�
 
 const keyText = /^[a-f0-9]{64}$/;
 
-/** Turns biometric unlock on or off and gives the saved record. */
-export async function setBiometric(
+/** Turns biometric unlock off and gives the saved record. */
+export async function disableBiometric(
   channel: Channel,
   records: SecurityRecords,
   record: SecurityRecord,
-  vaultKey: VaultKey,
-  on: boolean,
 ): Promise<SecurityRecord> {
-  if (!on) {
-    // Record the switch as off only once the host has really dropped its copy of the key.
-    await channel.invoke('deleteBiometricKey');
-    const off = withRecord(record, { biometricEnabled: false });
-    await records.save(off);
-    return off;
-  }
+  // Record the switch as off only once the host has really dropped its copy of the key.
+  await channel.invoke('deleteBiometricKey');
+  const off = withRecord(record, { biometricEnabled: false });
+  await records.save(off);
+  return off;
+}
+
+/**
+ * Gives the host its copy of the vault key behind the biometric check (the system's prompt may show).
+ * The caller then records the switch as on, or takes the key back with "deleteBiometricKey".
+ */
+export async function enrollBiometricKey(channel: Channel, vaultKey: VaultKey): Promise<void> {
   if (!(await channel.invoke('canUseBiometrics'))) throw new StateError(biometricsUnavailableMessage);
   await channel.invoke('writeBiometricKey', { value: toHex(vaultKey) });
-  const enabled = withRecord(record, { biometricEnabled: true });
-  try {
-    await records.save(enabled);
-  } catch (e) {
-    // The record still says off: take back the key the host was given.
-    await channel.invoke('deleteBiometricKey').catch(() => {});
-    throw e;
-  }
-  return enabled;
 }
 
 /** The vault key behind the host's biometric check. The caller zeroes it. */

@@ -15,6 +15,7 @@ export {
   type SecuritySummary,
 } from './securityRecord';
 export {
+  alreadySetMessage,
   type JsonValue,
   lockedMessage,
   type SettingsChange,
