@@ -263,6 +263,15 @@ describe('upload', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('a backup time beyond the calendar shows a dash instead of a date', async () => {
+    const t = await openLoaded({ signedIn: true, settings: { backupPassword } });
+    t.server.createdAt = 1e17;
+    fireEvent.click(button('上传新备份'));
+    await waitFor(() => expect(t.server.backups).toHaveLength(1));
+    await settled();
+    expect(document.querySelector('.cloud-backup-main .vsk-row-subtitle')?.textContent).toBe('—');
+  });
+
   it('with the password set it uploads without the dialog', async () => {
     const t = await openLoaded({ signedIn: true, settings: { backupPassword } });
     fireEvent.click(button('上传新备份'));
