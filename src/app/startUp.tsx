@@ -52,7 +52,7 @@ export async function startApp(host: Host, rootElement: HTMLElement): Promise<St
     showNotice: noticeToast,
   });
   // The stored appearance, before the first frame; a failing read ends start-up like any other step.
-  const appearance = await AppearanceController.load(channel);
+  const appearance = await AppearanceController.load(channel, host.pages);
   createRoot(rootElement).render(
     <AppRoot appearance={appearance} navigator={navigator} services={{ controller, channel, views: host.views }} />,
   );

@@ -161,3 +161,22 @@ describe('copyWith', () => {
     expect(Object.isFrozen(withBubble)).toBe(true);
   });
 });
+
+describe('pages of one profile', () => {
+  it('keep each other’s choices: a write changes only what its page changed, and the others follow', async () => {
+    const first = new MemoryHost();
+    const second = new MemoryHost({ sameProfileAs: first });
+    const a = await AppearanceController.load(new Channel(first), first.pages);
+    const b = await AppearanceController.load(new Channel(second), second.pages);
+    let heard = 0;
+    a.subscribe(() => heard++);
+    await a.setMode('dark');
+    // b has not looked since; its new accent must not take back a's mode.
+    await b.setSettings(copyWith(b.settings, { seed: 0xff0061a4, highContrast: true }));
+    const stored = readAppearanceRecord(first.prefs.get('appearance') ?? null);
+    expect([stored.mode, stored.settings.seed]).toEqual(['dark', 0xff0061a4]);
+    await expect.poll(() => a.settings.seed).toBe(0xff0061a4);
+    // Reading options are each page's own: they are not stored, and a's stays as it was.
+    expect([a.mode, a.settings.highContrast, b.mode, heard > 1]).toEqual(['dark', false, 'dark', true]);
+  });
+});
