@@ -1,5 +1,5 @@
-// Faults found by a review of several pages of one profile: each case fails on the code it was found
-// in and passes once the fault is mended.
+// Several pages of one profile, where one page's first setup, open system prompt or appearance change
+// meets another page's work.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
