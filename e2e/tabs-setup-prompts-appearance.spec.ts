@@ -5,10 +5,12 @@ import { expect, test } from './fixtures';
 import {
   addAccountByHand,
   appPassword,
+  createPassword,
   homeHeading,
   lockHeading,
   openFreshApp,
   setupHeading,
+  tile,
   unlock,
 } from './support/app';
 import { addAuthenticator } from './support/authenticator';
@@ -50,6 +52,27 @@ test('two pages set up at once: the page whose password was not kept is not told
   await expect(lockHeading(loser)).toBeVisible();
   // "Use the password you just set" names a password that was never stored.
   await expect(loser.getByText('安全设置已创建，请使用刚设置的应用密码解锁。')).toHaveCount(0);
+  await expect(loser.getByText('应用密码已在另一个窗口中设置，请使用那里设置的密码解锁。')).toBeVisible();
+});
+
+test('an account deleted in one page closes its details screen in the other', async ({ page, context }) => {
+  await openFreshApp(page);
+  await createPassword(page);
+  const account = { issuer: 'Example', name: 'gone@example.com', secret: 'JBSWY3DPEHPK3PXP' };
+  await addAccountByHand(page, account);
+  const other = await openSecondPage(context);
+  await unlock(other);
+  for (const each of [other, page]) {
+    await tile(each, account.name).getByRole('button').first().click();
+    await expect(each.getByRole('heading', { name: '账户', exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: '删除账户' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+  await expect(homeHeading(page)).toBeVisible();
+  // The other page leaves the details of an account that no longer exists.
+  await expect(homeHeading(other)).toBeVisible();
+  await expect(other.getByRole('heading', { name: '账户', exact: true })).toHaveCount(0);
+  await expect(tile(other, account.name)).toHaveCount(0);
 });
 
 test('a biometric prompt left open in one page does not hold back an add in another', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 // An account's details: rename it, pin it to the top, or delete it. The screen follows the account
 // by id in the controller's current list.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Page,
   PrimaryButton,
@@ -53,6 +53,13 @@ export function AccountDetailsScreen({ account }: { account: OtpAccount }) {
     if (answer !== true || !shown()) return;
     if (await busyAction(() => controller.removeAccount(account.id))) close();
   };
+
+  // The account has left the list (deleted in another window): there is nothing left to show here.
+  const gone = current === undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the account goes
+  useEffect(() => {
+    if (gone) close();
+  }, [gone]);
 
   if (current === undefined) return <Page title="账户" />;
 
