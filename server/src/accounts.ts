@@ -47,6 +47,8 @@ function adapterFor(storage: Storage) {
     constructor(private readonly model: string) {}
 
     async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
+      // One new interaction per sign-in: a good moment to drop what has expired.
+      if (this.model === 'Interaction') await storage.kvPurge(nowSeconds());
       const expiresAt = nowSeconds() + (expiresIn || 14 * 86400);
       const box = seal(`record:${this.model}`, id, JSON.stringify({ payload, expiresAt }));
       const grant = typeof payload.grantId === 'string' ? grantKeyOf(payload.grantId) : null;

@@ -243,6 +243,8 @@ export async function openPostgres(url: string): Promise<Storage> {
     async purgeExpired(now) {
       await pool.query('DELETE FROM signins WHERE expires_at <= $1', [now]);
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    },
+    async kvPurge(now) {
       await pool.query('DELETE FROM account_records WHERE expires_at <= $1', [now]);
     },
   };

@@ -91,9 +91,10 @@ export function openSqlite(dataDir: string): Storage {
       'INSERT INTO users (issuer, subject, name) VALUES (?, ?, ?) ON CONFLICT (issuer, subject) DO UPDATE SET name = excluded.name',
     ),
     signInPut: db.prepare('INSERT INTO signins (state_hash, box, expires_at) VALUES (?, ?, ?)'),
-    signInTake: db.prepare<[string], { box: Buffer; expires_at: number }>(
-      'UPDATE signins SET used = 1, box = NULL WHERE state_hash = ? AND used = 0 RETURNING box, expires_at',
+    signInGet: db.prepare<[string], { box: Buffer; expires_at: number }>(
+      'SELECT box, expires_at FROM signins WHERE state_hash = ? AND used = 0',
     ),
+    signInUse: db.prepare('UPDATE signins SET used = 1, box = NULL WHERE state_hash = ?'),
     sessionPut: db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     sessionUser: db.prepare<[string, number], User>(
       'SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?',
@@ -137,6 +138,12 @@ export function openSqlite(dataDir: string): Storage {
     purgeRecords: db.prepare('DELETE FROM account_records WHERE expires_at <= ?'),
   };
 
+  const takeSignIn = db.transaction((stateHash: string) => {
+    const row = q.signInGet.get(stateHash);
+    if (row !== undefined) q.signInUse.run(stateHash);
+    return row;
+  });
+
   const addBackup = db.transaction((b: NewBackup) => {
     const existing = q.backupBySha.get(b.userId, b.sha256);
     if (existing !== undefined) return { record: record(existing), deduplicated: true };
@@ -158,7 +165,7 @@ export function openSqlite(dataDir: string): Storage {
       q.signInPut.run(stateHash, Buffer.from(box), expiresAt);
     },
     async takeSignIn(stateHash) {
-      const row = q.signInTake.get(stateHash);
+      const row = takeSignIn.immediate(stateHash);
       return row === undefined ? null : { box: new Uint8Array(row.box), expiresAt: row.expires_at };
     },
     async putSession(tokenHash, userId, expiresAt) {
@@ -212,6 +219,8 @@ export function openSqlite(dataDir: string): Storage {
     async purgeExpired(now) {
       q.purgeSignIns.run(now);
       q.purgeSessions.run(now);
+    },
+    async kvPurge(now) {
       q.purgeRecords.run(now);
     },
   };

@@ -70,6 +70,8 @@ export interface Storage {
   /** A value written once by whichever node gets there first; every node then reads the same. */
   settingOnce(name: string, make: () => string): Promise<string>;
 
-  /** Drops pending sign-ins, sessions and account-service records that expired before `now`. */
+  /** Drops pending sign-ins and sessions that expired by `now`. */
   purgeExpired(now: number): Promise<void>;
+  /** Drops account-service records that expired by `now` (the account service's own clock). */
+  kvPurge(now: number): Promise<void>;
 }
