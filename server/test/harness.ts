@@ -3,11 +3,13 @@
 // browser (cookie jar, manual redirects) for the sign-in pages.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
 import { newToken, sha256Hex } from '../src/secrets.js';
@@ -20,6 +22,8 @@ export interface Place {
   /** Opens the store again at the same place (a restart). */
   open(): Promise<Storage>;
   dataDir: string;
+  /** The PostgreSQL schema of this place. */
+  schema?: string;
   dispose(): Promise<void>;
 }
 
@@ -43,6 +47,7 @@ export async function newPlace(kind: 'sqlite' | 'postgres'): Promise<Place> {
   return {
     kind,
     dataDir,
+    schema,
     open: () => openPostgres(url),
     dispose: async () => {
       const cleaner = new pg.Client({ connectionString: base });
@@ -56,6 +61,34 @@ export async function newPlace(kind: 'sqlite' | 'postgres'): Promise<Place> {
 
 /** The stores every table runs against. */
 export const kinds: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Answer {
+  status: number;
+  location: string | null;
+  setCookie: string[];
+  text: string;
+}
+
+/** One HTTP request on a connection of its own, so a restarted server is never reached on an old socket. */
+export function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          location: res.headers.location ?? null,
+          setCookie: res.headers['set-cookie'] ?? [],
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -80,9 +113,9 @@ export interface Running {
 export async function startServer(
   place: Place,
   env: Record<string, string> = {},
-  options: { listen?: boolean; logStream?: { write(line: string): void } } = {},
+  options: { listen?: boolean; port?: number; logStream?: { write(line: string): void } } = {},
 ): Promise<Running> {
-  const port = options.listen ? await freePort() : 4241;
+  const port = options.port ?? (options.listen ? await freePort() : 4241);
   const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'warn', ...env });
   const storage = await place.open();
   const clock = { now: 1_800_000_000 };
@@ -141,13 +174,8 @@ export class Browser {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
     }
-    const response = await fetch(url, {
-      method: init.method ?? (body ? 'POST' : 'GET'),
-      headers,
-      body,
-      redirect: 'manual',
-    });
-    for (const line of response.headers.getSetCookie()) {
+    const response = await send(url, init.method ?? (body ? 'POST' : 'GET'), headers, body);
+    for (const line of response.setCookie) {
       const [pair] = line.split(';');
       const at = (pair as string).indexOf('=');
       const name = (pair as string).slice(0, at);
@@ -163,9 +191,9 @@ export class Browser {
     let response = await this.request(url, init);
     let at = url;
     for (let hops = 0; hops < 10; hops++) {
-      const location = response.headers.get('location');
+      const location = response.location;
       if (response.status < 300 || response.status >= 400 || location === null) {
-        return { url: at, status: response.status, text: await response.text(), location: null };
+        return { url: at, status: response.status, text: response.text, location: null };
       }
       at = new URL(location, at).href;
       if (at.includes('/vsk_oidc_login/app/callback'))
@@ -182,4 +210,59 @@ export function formAction(html: string, origin: string, index = 0): string {
   const action = actions[index];
   if (action === undefined) throw new Error(`no form ${index} on the page`);
   return new URL(action.replace(/&amp;/g, '&'), origin).href;
+}
+
+// The sign-in as the app and a user drive it.
+export const password = 'correct horse battery';
+
+export async function api(server: Running, method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  const response = await send(
+    server.origin + path,
+    method,
+    headers,
+    body === undefined ? undefined : JSON.stringify(body),
+  );
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions
+  return { status: response.status, body: JSON.parse(response.text) as any };
+}
+
+/** Start, then the pages as a user sees them, up to the redirect to the app's callback. */
+export async function authorize(
+  server: Running,
+  browser: Browser,
+  who: { create?: boolean; deny?: boolean; name?: string },
+) {
+  const start = await api(server, 'POST', '/vsk_oidc_login/app/start', {});
+  const { authorize: params, authorize_url } = start.body.data;
+  let page = await browser.follow(authorize_url);
+  const name = who.name ?? 'alice';
+  if (page.location === null && page.text.includes('用户名')) {
+    expect(page.text).toContain('<title>青岚云栈</title>');
+    for (const text of ['>用户名<', '>密码<', '>登录<', '>创建账号<']) expect(page.text).toContain(text);
+    if (who.create) {
+      const register = await browser.follow(formAction(page.text, server.origin, 1));
+      for (const text of ['>用户名<', '>密码<', '>再次输入密码<', '>创建并登录<'])
+        expect(register.text).toContain(text);
+      page = await browser.follow(formAction(register.text, server.origin), {
+        form: { username: name, password, password2: password },
+      });
+    } else {
+      page = await browser.follow(formAction(page.text, server.origin), { form: { username: name, password } });
+    }
+  }
+  if (page.location === null) {
+    expect(page.text).toContain('「Vaskel Auth」');
+    expect(page.text).toContain('>同意<');
+    expect(page.text).toContain('>拒绝<');
+    page = await browser.follow(formAction(page.text, server.origin), {
+      form: { decision: who.deny ? 'deny' : 'allow' },
+    });
+  }
+  expect(page.location).not.toBeNull();
+  const redirect = new URL(page.location as string);
+  expect(redirect.origin + redirect.pathname).toBe(`${server.origin}/vsk_oidc_login/app/callback`);
+  return { params, redirect: Object.fromEntries(redirect.searchParams) };
 }

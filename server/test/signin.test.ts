@@ -2,56 +2,18 @@
 // account, sign in, consent, the redirect with code and state, finish, me and logout; and the ways it
 // must fail.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Browser, formAction, kinds, newPlace, type Place, type Running, startServer } from './harness.js';
-
-const password = 'correct horse battery';
-
-async function api(server: Running, method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-  const response = await fetch(server.origin + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions
-  return { status: response.status, body: (await response.json()) as any };
-}
-
-/** Start, then the pages as a user sees them, up to the redirect to the app's callback. */
-async function authorize(server: Running, browser: Browser, who: { create?: boolean; deny?: boolean; name?: string }) {
-  const start = await api(server, 'POST', '/vsk_oidc_login/app/start', {});
-  const { authorize: params, authorize_url } = start.body.data;
-  let page = await browser.follow(authorize_url);
-  const name = who.name ?? 'alice';
-  if (page.location === null && page.text.includes('用户名')) {
-    expect(page.text).toContain('<title>青岚云栈</title>');
-    for (const text of ['>用户名<', '>密码<', '>登录<', '>创建账号<']) expect(page.text).toContain(text);
-    if (who.create) {
-      const register = await browser.follow(formAction(page.text, server.origin, 1));
-      for (const text of ['>用户名<', '>密码<', '>再次输入密码<', '>创建并登录<'])
-        expect(register.text).toContain(text);
-      page = await browser.follow(formAction(register.text, server.origin), {
-        form: { username: name, password, password2: password },
-      });
-    } else {
-      page = await browser.follow(formAction(page.text, server.origin), { form: { username: name, password } });
-    }
-  }
-  if (page.location === null) {
-    expect(page.text).toContain('「Vaskel Auth」');
-    expect(page.text).toContain('>同意<');
-    expect(page.text).toContain('>拒绝<');
-    page = await browser.follow(formAction(page.text, server.origin), {
-      form: { decision: who.deny ? 'deny' : 'allow' },
-    });
-  }
-  expect(page.location).not.toBeNull();
-  const redirect = new URL(page.location as string);
-  expect(redirect.origin + redirect.pathname).toBe(`${server.origin}/vsk_oidc_login/app/callback`);
-  return { params, redirect: Object.fromEntries(redirect.searchParams) };
-}
+import {
+  api,
+  authorize,
+  Browser,
+  formAction,
+  kinds,
+  newPlace,
+  type Place,
+  password,
+  type Running,
+  startServer,
+} from './harness.js';
 
 describe.each(kinds)('sign-in through the account service on %s', (kind) => {
   let place: Place;
