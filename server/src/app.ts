@@ -31,6 +31,14 @@ export interface AppOptions {
   logStream?: DestinationStream;
 }
 
+// Types as the app expects them, where the static server's defaults differ.
+const typeOverrides: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
 const apiPrefixes = ['/vsk_oidc_login/app/', '/vsk_auth/backup/'];
 const isApi = (url: string) => apiPrefixes.some((p) => url.startsWith(p));
 const pathOf = (url: string) => url.split('?')[0] ?? url;
@@ -267,6 +275,8 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       root: appRoot,
       index: 'index.html',
       setHeaders: (res, path) => {
+        const type = typeOverrides[extname(path)];
+        if (type !== undefined) res.header('Content-Type', type);
         const hashed = path.includes(`${sep}assets${sep}`);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
