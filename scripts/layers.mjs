@@ -31,8 +31,9 @@ export const zoneReach = {
   // Pages use src/ through its doors. Specs and their support run in Node: they read the test run's
   // settings (the port) from playwright.config.ts and may start a browser with the tools (pages may not).
   e2e: ['src', 'config', 'scripts'],
-  // Benchmarks run the app's code through its doors, and serve the build and find Chromium with the tools.
-  bench: ['src', 'scripts'],
+  // Benchmarks run the app's code through its doors, serve the build and find Chromium with the tools, and
+  // run the cloud server.
+  bench: ['src', 'scripts', 'server'],
   scripts: [],
   // The cloud server stands alone: it shares no code with the app.
   server: [],
