@@ -1,10 +1,11 @@
 // The one server process: the built app, the cloud API and (by default) the embedded account service,
 // on one origin.
 import { existsSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { CustomFetch } from 'openid-client';
 import type { DestinationStream } from 'pino';
 import { accountPrefix, createAccountService, registerAccountService } from './accounts.js';
 import { bodyLimitFor, checkUpload } from './backups.js';
@@ -138,20 +139,19 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       timeWindow: 60_000,
     });
     // The server reaches its own account service in-process, whatever address it is known by outside.
-    const inProcess: typeof fetch = async (input, init) => {
-      const url = new URL(input instanceof Request ? input.url : String(input));
-      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+    const inProcess: CustomFetch = async (target, init) => {
+      const url = new URL(target);
       const answer = await app.inject({
-        method: (init?.method ?? 'GET') as 'GET',
+        method: init.method as 'GET',
         url: url.pathname + url.search,
-        headers: { ...headers, host: new URL(config.publicUrl).host },
-        ...(init?.body ? { payload: String(init.body) } : {}),
+        headers: { ...Object.fromEntries(new Headers(init.headers).entries()), host: new URL(config.publicUrl).host },
+        ...(init.body ? { payload: String(init.body) } : {}),
       });
       const out = new Headers();
       for (const [key, value] of Object.entries(answer.headers)) {
         for (const v of Array.isArray(value) ? value : [value]) if (v !== undefined) out.append(key, String(v));
       }
-      return new Response(answer.rawPayload, { status: answer.statusCode, headers: out });
+      return new Response(new Uint8Array(answer.rawPayload), { status: answer.statusCode, headers: out });
     };
     signIn = new SignIn(
       {
@@ -269,17 +269,22 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
   });
 
   // The built app: hashed assets cached for good, everything else revalidated; app routes get index.html.
+  app.addHook('onSend', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (appRoot === null || isApi(path) || path.startsWith(accountPrefix) || reply.statusCode !== 200) return;
+    const type = typeOverrides[extname(path)];
+    if (type !== undefined) reply.header('Content-Type', type);
+    if (reply.getHeader('cache-control') === undefined) {
+      reply.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+  });
   const appRoot = config.appRoot !== null && existsSync(join(config.appRoot, 'index.html')) ? config.appRoot : null;
   if (appRoot !== null) {
     await app.register(fastifyStatic, {
       root: appRoot,
       index: 'index.html',
-      setHeaders: (res, path) => {
-        const type = typeOverrides[extname(path)];
-        if (type !== undefined) res.header('Content-Type', type);
-        const hashed = path.includes(`${sep}assets${sep}`);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      // Caching and the types of scripts are set as each answer is sent (below).
+      cacheControl: false,
     });
   }
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

@@ -14,7 +14,7 @@ export interface SignInSettings {
   clientSecret: string;
   redirectUri: string;
   /** Fetch used for the provider's endpoints; the embedded service is reached in-process. */
-  fetch?: typeof fetch;
+  fetch?: oidc.CustomFetch;
 }
 
 interface Sealed {

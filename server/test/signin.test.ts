@@ -7,6 +7,7 @@ import {
   authorize,
   Browser,
   formAction,
+  freePort,
   kinds,
   newPlace,
   type Place,
@@ -151,5 +152,72 @@ describe.each(kinds)('sign-in through the account service on %s', (kind) => {
     const { redirect } = await authorize(server, new Browser(), { create: true });
     server.clock.now += 599;
     expect((await api(server, 'POST', '/vsk_oidc_login/app/finish', redirect)).status).toBe(200);
+  });
+});
+
+describe.each(kinds)('sign-in through an outside provider on %s', (kind) => {
+  let places: Place[];
+  let servers: Running[];
+
+  beforeEach(async () => {
+    places = [await newPlace(kind), await newPlace(kind)];
+    servers = [];
+  });
+  afterEach(async () => {
+    for (const s of servers) await s.close();
+    for (const p of places) await p.dispose();
+  });
+
+  it('a server configured with OIDC_ISSUER signs users in at that provider, over HTTP', async () => {
+    // The provider: another server's account service, whose client this server borrows.
+    const provider = await startServer(places[0] as Place, {}, { listen: true });
+    servers.push(provider);
+    const keys = JSON.parse(await provider.storage.settingOnce('account-service-keys', () => '')) as {
+      clientSecret: string;
+    };
+    const relying = await startServer(
+      places[1] as Place,
+      {
+        OIDC_ISSUER: provider.origin,
+        OIDC_CLIENT_ID: 'vaskel-auth',
+        OIDC_CLIENT_SECRET: keys.clientSecret,
+        OIDC_REDIRECT_URI: `${provider.origin}/vsk_oidc_login/app/callback`,
+      },
+      { listen: true },
+    );
+    servers.push(relying);
+    const start = await api(relying, 'POST', '/vsk_oidc_login/app/start', {});
+    expect(start.body.data.authorize_url.startsWith(`${provider.origin}/vsk_account/auth?`)).toBe(true);
+    const browser = new Browser();
+    let page = await browser.follow(start.body.data.authorize_url);
+    const register = await browser.follow(formAction(page.text, provider.origin, 1));
+    page = await browser.follow(formAction(register.text, provider.origin), {
+      form: { username: 'dora', password, password2: password },
+    });
+    page = await browser.follow(formAction(page.text, provider.origin), { form: { decision: 'allow' } });
+    const redirect = Object.fromEntries(new URL(page.location as string).searchParams);
+    const finish = await api(relying, 'POST', '/vsk_oidc_login/app/finish', {
+      state: redirect.state,
+      code: redirect.code,
+    });
+    expect(finish.body.data.user.name).toBe('dora');
+    const me = await api(relying, 'GET', '/vsk_oidc_login/app/me', undefined, finish.body.data.token);
+    expect(me.body.data.user).toEqual(finish.body.data.user);
+    // This server runs no account service of its own.
+    expect((await api(relying, 'GET', '/vsk_account/auth')).body.error).toBe('NOT_FOUND');
+  });
+
+  it('an issuer that does not answer gives OIDC_PROVIDER_UNAVAILABLE', async () => {
+    const closed = await freePort();
+    const relying = await startServer(places[0] as Place, {
+      OIDC_ISSUER: `http://127.0.0.1:${closed}`,
+      OIDC_CLIENT_ID: 'x',
+    });
+    servers.push(relying);
+    const answer = await relying.app.inject({ method: 'POST', url: '/vsk_oidc_login/app/start', payload: {} });
+    expect({ status: answer.statusCode, body: answer.json() }).toEqual({
+      status: 502,
+      body: { code: 0, error: 'OIDC_PROVIDER_UNAVAILABLE', message: '账号服务暂时不可用，请稍后重试。' },
+    });
   });
 });
