@@ -94,9 +94,6 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       api = errors.internal();
     }
     if (api.statusCode >= 500 && error instanceof ApiError) request.log.warn({ error: api.error }, 'request failed');
-    if (!isApi(request.url) && api.statusCode === 429) {
-      return reply.code(429).type('text/plain; charset=utf-8').send(api.message);
-    }
     return reply.code(api.statusCode).send(failure(api.error, api.message));
   });
 

@@ -467,5 +467,16 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
       // Uploads count per user; sign-in starts per address.
       expect((await send(b.token)).status).toBe(endpoint.url.endsWith('upload') ? 200 : 429);
     });
+
+    it('the account pages are limited per address too, four times the sign-in rate', async () => {
+      await open({ RATE_SIGNIN_PER_MINUTE: '1' });
+      const page = () => server.app.inject({ method: 'GET', url: '/vsk_account/interaction/unknown' });
+      for (let n = 0; n < 4; n++) expect((await page()).statusCode).toBe(400);
+      const limited = await page();
+      expect({ status: limited.statusCode, body: limited.json() }).toEqual({
+        status: 429,
+        body: failed('RATE_LIMITED', '请求过于频繁，请稍后重试。'),
+      });
+    });
   });
 });

@@ -116,7 +116,7 @@ export async function startServer(
   options: { listen?: boolean; port?: number; logStream?: { write(line: string): void } } = {},
 ): Promise<Running> {
   const port = options.port ?? (options.listen ? await freePort() : 4241);
-  const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'warn', ...env });
+  const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'error', ...env });
   const storage = await place.open();
   const clock = { now: 1_800_000_000 };
   const app = await buildApp({ config, storage, now: () => clock.now, logStream: options.logStream });
