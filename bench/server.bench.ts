@@ -1,15 +1,14 @@
 // The cloud server on loopback: 50 users upload 200 backups of 100 KB each, all users at once, then
 // each lists its backups. Reports upload throughput and latency (p50, p99) and the listing latency, and
-// checks that every upload was stored exactly once. SQLite in a temp folder, or PostgreSQL when
-// DATABASE_URL is set.
+// checks that every upload was stored exactly once. The server runs as npm start runs it, in a process
+// of its own, over SQLite in a temp folder, or PostgreSQL when DATABASE_URL is set.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { buildApp } from '../server/src/app.js';
 import { readConfig } from '../server/src/config.js';
 import { newToken, sha256Hex } from '../server/src/secrets.js';
 import { openStorage, type Storage } from '../server/src/storage/index.js';
@@ -21,13 +20,15 @@ const perUser = 200;
 const backupBytes = 100 * 1024;
 
 let dataDir: string;
-let storage: Storage;
-let app: FastifyInstance;
+let server: ChildProcess;
 const agent = new Agent({ keepAlive: true, maxSockets: users });
+const people: { token: string; sent: Set<string> }[] = [];
 
 beforeAll(async () => {
+  const built = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.json'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the server build failed');
   dataDir = mkdtempSync(join(tmpdir(), 'vaskel-server-bench-'));
-  const config = readConfig({
+  const env = {
     PORT: String(port),
     APP_ROOT: '',
     DATA_DIR: dataDir,
@@ -35,16 +36,32 @@ beforeAll(async () => {
     BACKUP_LIMIT: String(perUser),
     RATE_UPLOADS_PER_MINUTE: String(perUser * 10),
     LOG_LEVEL: 'warn',
+  };
+  // The users and their sessions are made in the store beforehand: the sign-in is not what is measured.
+  const storage: Storage = await openStorage(readConfig(env));
+  for (let i = 0; i < users; i++) {
+    const user = await storage.userFor('https://bench.test', `user-${i}`, `user ${i}`);
+    const token = newToken('vk_');
+    await storage.putSession(sha256Hex(token), user.id, Math.floor(Date.now() / 1000) + 3600);
+    people.push({ token, sent: new Set() });
+  }
+  await storage.close();
+  server = spawn(process.execPath, ['server/dist/main.js'], { env: { ...process.env, ...env }, stdio: 'pipe' });
+  await new Promise<void>((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    server.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is running')) resolve();
+    });
   });
-  storage = await openStorage(config);
-  app = await buildApp({ config, storage });
-  await app.listen({ host: '127.0.0.1', port });
-});
+}, 120_000);
 
 afterAll(async () => {
   agent.destroy();
-  await app?.close();
-  await storage?.close();
+  if (server && server.exitCode === null) {
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await stopped;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -101,15 +118,6 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)] as number;
 
 benchCase('server-upload-50x200', async () => {
-  const people = await Promise.all(
-    Array.from({ length: users }, async (_, i) => {
-      const user = await storage.userFor('https://bench.test', `user-${i}`, `user ${i}`);
-      const token = newToken('vk_');
-      await storage.putSession(sha256Hex(token), user.id, Math.floor(Date.now() / 1000) + 3600);
-      return { user, token, sent: new Set<string>() };
-    }),
-  );
-
   const uploadTimes: number[] = [];
   const started = performance.now();
   await Promise.all(
@@ -148,7 +156,7 @@ benchCase('server-upload-50x200', async () => {
   uploadTimes.sort((a, b) => a - b);
   listTimes.sort((a, b) => a - b);
   const total = users * perUser;
-  const name = `server-${storage.kind}`;
+  const name = `server-${process.env.DATABASE_URL ? 'postgres' : 'sqlite'}`;
   report({ name: `${name}-upload-throughput`, median: total / seconds, unit: 'uploads/s', ratio: null, floor: null });
   report({
     name: `${name}-upload-mb`,

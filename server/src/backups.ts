@@ -8,8 +8,10 @@ const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 /** Strict padded standard Base64: unused bits of the last group must be zero too. */
 export function decodeBase64(text: string): Buffer | null {
   if (!base64.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  // Only a padded last group can hide stray bits; it must survive a round trip.
+  const last = text.slice(-4);
+  if (last.endsWith('=') && Buffer.from(last, 'base64').toString('base64') !== last) return null;
+  return Buffer.from(text, 'base64');
 }
 
 const members: [string, (v: unknown) => boolean][] = [
