@@ -123,7 +123,12 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
         .send();
     }
   });
-  for (const prefix of apiPrefixes) app.options(`${prefix}*`, async () => failure('NOT_FOUND', '接口不存在。'));
+  // A preflight that the origin check above did not answer is not one the API takes.
+  for (const prefix of apiPrefixes) {
+    app.options(`${prefix}*`, async () => {
+      throw errors.noSuchEndpoint();
+    });
+  }
 
   // Sign-in: an outside provider, the embedded account service, or none.
   let signIn: SignIn | null = null;

@@ -428,6 +428,26 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     });
 
+    it('a store that fails answers INTERNAL_ERROR without its details', async () => {
+      const lines: string[] = [];
+      server = await startServer(place, {}, { logStream: { write: (l) => lines.push(l) } });
+      const { token } = await sessionFor(server.storage, 'a');
+      await server.storage.close();
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/vsk_auth/backup/list',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect({ status: answer.statusCode, body: answer.json() }).toEqual({
+        status: 500,
+        body: failed('INTERNAL_ERROR', '服务器内部错误，请稍后重试。'),
+      });
+      expect(lines.join('')).toContain('request failed');
+      expect(lines.join('')).not.toContain(token);
+      // The closing at the end of the test gets a store that is still open.
+      server.storage = await place.open();
+    });
+
     it('a listed origin may call, with its preflight', async () => {
       await open({ CLOUD_ALLOWED_ORIGINS: 'https://app.example.test' });
       const { token } = await sessionFor(server.storage, 'a');

@@ -122,16 +122,17 @@ export async function startServer(
   const app = await buildApp({ config, storage, now: () => clock.now, logStream: options.logStream });
   if (options.listen) await app.listen({ host: '127.0.0.1', port });
   else await app.ready();
-  return {
+  const running: Running = {
     app,
     storage,
     origin: `http://localhost:${port}`,
     clock,
     close: async () => {
       await app.close();
-      await storage.close();
+      await running.storage.close();
     },
   };
+  return running;
 }
 
 /** A signed-in session made directly in the store. */
