@@ -1,9 +1,12 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error: plain ES module without type declarations
 import { chromiumPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4183);
 const reportDir = process.env.VASKEL_REPORT_DIR;
+const build = process.env.VASKEL_TEST_BUILD ?? 'dist-dev';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,8 +36,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node scripts/serve.mjs ${process.env.VASKEL_TEST_BUILD ?? 'dist-dev'}`,
-    env: { PORT: String(port) },
+    // The server that npm start runs, built by scripts/e2e.mjs, over the test build and its own data.
+    command: 'node server/dist/main.js',
+    env: {
+      PORT: String(port),
+      APP_ROOT: build,
+      DATA_DIR: join(tmpdir(), `vaskel-e2e-${build}-${port}`),
+      LOG_LEVEL: 'warn',
+      // SQLite even when the shell points the server tests at PostgreSQL.
+      DATABASE_URL: '',
+    },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -50,8 +50,9 @@ export default defineConfig(({ command, mode }) => {
           globIgnores: ['e2e/**'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: '/index.html',
-          // The test pages are not precached; a navigation to one must not get the app instead.
-          navigateFallbackDenylist: [/^\/e2e\//, /^\/vsk_/],
+          // The test pages are not precached, and the server answers its own pages (sign-in callback,
+          // account service, API, OpenID discovery): a navigation to one must not get the app instead.
+          navigateFallbackDenylist: [/^\/e2e\//, /^\/vsk_/, /^\/\.well-known\//],
         },
       }),
     ],

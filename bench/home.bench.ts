@@ -3,27 +3,44 @@
 // idle screen) and the longest frame while the list is scrolled from top to bottom. A performance
 // trace is not used: its instrumentation multiplies the cost it measures.
 import { spawnSync } from 'node:child_process';
-import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
 // @ts-expect-error: plain ES module without type declarations
 import { chromiumPath } from '../scripts/chromium.mjs';
-// @ts-expect-error: plain ES module without type declarations
-import { serve } from '../scripts/serve.mjs';
+import { buildApp } from '../server/src/app.js';
+import { readConfig } from '../server/src/config.js';
+import { openStorage, type Storage } from '../server/src/storage/index.js';
 import { benchCase, report } from './harness';
 
 const port = 4195;
 const accounts = 1000;
 const measuredSeconds = 10;
 
-let server: Server;
+let server: FastifyInstance;
+let storage: Storage;
+let dataDir: string;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the test build failed');
-  server = await serve({ root: 'dist-dev', port });
+  // The server that npm start runs, serving the test build; no sign-in is needed here.
+  dataDir = mkdtempSync(join(tmpdir(), 'vaskel-home-bench-'));
+  const config = readConfig({
+    PORT: String(port),
+    APP_ROOT: 'dist-dev',
+    DATA_DIR: dataDir,
+    ACCOUNT_SERVICE: 'off',
+    LOG_LEVEL: 'warn',
+  });
+  storage = await openStorage(config);
+  server = await buildApp({ config, storage });
+  await server.listen({ host: '127.0.0.1', port });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -36,7 +53,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
+  await storage?.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 benchCase('home-refresh-1000', async () => {

@@ -1,4 +1,4 @@
-// Browser tests: builds the app with its test pages, then runs Playwright in Debian's Chromium.
+// Browser tests: builds the app with its test pages and the server, then runs Playwright in Debian's Chromium.
 import { spawnSync } from 'node:child_process';
 import { chromiumPath } from './chromium.mjs';
 
@@ -12,4 +12,6 @@ try {
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
 const built = run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
+const server = run('npx', ['tsc', '-p', 'server/tsconfig.json']);
+if (server !== 0) process.exit(server);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));

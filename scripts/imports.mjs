@@ -6,10 +6,10 @@ import { join, posix } from 'node:path';
 import { parse } from '@babel/parser';
 
 /** The folders that hold code, each a zone of its own; top-level files are the config zone. */
-export const zoneFolders = ['src', 'e2e', 'bench', 'scripts'];
+export const zoneFolders = ['src', 'e2e', 'bench', 'scripts', 'server'];
 
 /** Not scanned: files made to break the rules, to test the check. */
-const skipped = ['scripts/fixtures'];
+const skipped = ['scripts/fixtures', 'server/dist'];
 
 const codeFile = /\.(?:[cm]?[jt]s|[jt]sx)$/;
 

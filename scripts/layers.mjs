@@ -1,6 +1,6 @@
 // The dependency order of the code, written once. Every file lies in a zone: src/ (the app), e2e/ (browser
-// tests and their pages), bench/, scripts/ (tools) or a top-level config file. Inside src/ each subsystem
-// folder is a layer; a module imports another subsystem only through its index.ts and only when that
+// tests and their pages), bench/, scripts/ (tools), server/ (the cloud server) or a top-level config
+// file. Inside src/ each subsystem folder is a layer; a module imports another subsystem only through its index.ts and only when that
 // subsystem is lower. Paths here are relative to the repository root.
 import { builtinModules } from 'node:module';
 
@@ -31,9 +31,12 @@ export const zoneReach = {
   // Pages use src/ through its doors. Specs and their support run in Node: they read the test run's
   // settings (the port) from playwright.config.ts and may start a browser with the tools (pages may not).
   e2e: ['src', 'config', 'scripts'],
-  // Benchmarks run the app's code through its doors, and serve the build and find Chromium with the tools.
-  bench: ['src', 'scripts'],
+  // Benchmarks run the app's code through its doors, serve the build and find Chromium with the tools, and
+  // run the cloud server.
+  bench: ['src', 'scripts', 'server'],
   scripts: [],
+  // The cloud server stands alone: it shares no code with the app.
+  server: [],
   // playwright.config.ts finds Chromium with scripts/chromium.mjs.
   config: ['scripts'],
 };

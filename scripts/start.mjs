@@ -1,11 +1,9 @@
-// npm start: builds the app when the build is missing or older than its sources, then serves it on
-// 127.0.0.1 and prints the localhost address (passkeys refuse an IP-address origin).
+// npm start: builds the app and the server when a build is missing or older than its sources, then runs
+// the server (the app, the cloud API and the account service) on 127.0.0.1 and prints the localhost
+// address (passkeys refuse an IP-address origin).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { serve } from './serve.mjs';
-
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newest(path) {
   const stat = statSync(path);
@@ -15,14 +13,25 @@ function newest(path) {
   return latest;
 }
 
-const built = 'dist/index.html';
-const stale = !existsSync(built) || inputs.some((p) => existsSync(p) && newest(p) > statSync(built).mtimeMs);
-if (stale) {
-  process.stdout.write('Building the app…\n');
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'production'], { stdio: 'inherit' });
+const stale = (built, inputs) =>
+  !existsSync(built) || inputs.some((p) => existsSync(p) && newest(p) > statSync(built).mtimeMs);
+
+function run(what, args) {
+  process.stdout.write(`Building ${what}…\n`);
+  const result = spawnSync('npx', args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const port = Number(process.env.PORT ?? 8080);
-await serve({ root: 'dist', port });
-process.stdout.write(`Vaskel Auth is running: http://localhost:${port}\n(Ctrl+C stops it.)\n`);
+if (stale('dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])) {
+  run('the app', ['vite', 'build', '--mode', 'production']);
+}
+if (stale('server/dist/main.js', ['server/src', 'server/tsconfig.json', 'package.json'])) {
+  run('the server', ['tsc', '-p', 'server/tsconfig.json']);
+}
+
+// The server stops on Ctrl+C with the rest of the terminal's process group.
+const server = spawnSync(process.execPath, ['server/dist/main.js'], {
+  stdio: 'inherit',
+  env: { APP_ROOT: 'dist', ...process.env },
+});
+process.exit(server.status ?? 0);

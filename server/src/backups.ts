@@ -1,0 +1,60 @@
+// The checks an uploaded backup passes before it is stored. The server never decrypts: it checks the
+// transport form and that the bytes are a backup text of the expected shape.
+import { createHash } from 'node:crypto';
+import { errors } from './envelope.js';
+
+const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict padded standard Base64: unused bits of the last group must be zero too. */
+export function decodeBase64(text: string): Buffer | null {
+  if (!base64.test(text)) return null;
+  // Only a padded last group can hide stray bits; it must survive a round trip.
+  const last = text.slice(-4);
+  if (last.endsWith('=') && Buffer.from(last, 'base64').toString('base64') !== last) return null;
+  return Buffer.from(text, 'base64');
+}
+
+const members: [string, (v: unknown) => boolean][] = [
+  ['format', (v) => v === 'vaskel-auth-backup'],
+  ['version', (v) => v === 1],
+  ['kdf', (v) => v === 'pbkdf2-sha256'],
+  ['iterations', (v) => v === 210000],
+  ['salt', (v) => typeof v === 'string' && /^[a-f0-9]{32}$/.test(v)],
+  ['nonce', (v) => typeof v === 'string' && /^[a-f0-9]{24}$/.test(v)],
+  ['ciphertext', (v) => typeof v === 'string' && /^[a-f0-9]+$/.test(v) && v.length % 2 === 0],
+];
+
+function isBackupText(bytes: Buffer): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const object = value as Record<string, unknown>;
+  return members.every(([key, accepts]) => Object.hasOwn(object, key) && accepts(object[key]));
+}
+
+export interface CheckedUpload {
+  label: string;
+  sha256: string;
+  bytes: Buffer;
+}
+
+/** Runs the upload checks in order; the first miss fails with AUTH_BACKUP_FORMAT_INVALID. */
+export function checkUpload(body: Record<string, unknown>, maxBytes: number): CheckedUpload {
+  const { label, payload, sha256 } = body;
+  if (typeof label !== 'string' || label.length > 60) throw errors.format('备份标签需要是不超过 60 个字符的文本。');
+  const bytes = typeof payload === 'string' ? decodeBase64(payload) : null;
+  if (bytes === null) throw errors.format('备份内容不是有效的 Base64 文本。');
+  if (bytes.length > maxBytes) throw errors.format(`备份超过 ${maxBytes} 字节的上限。`);
+  if (typeof sha256 !== 'string' || createHash('sha256').update(bytes).digest('hex') !== sha256) {
+    throw errors.format('备份校验和与内容不符。');
+  }
+  if (!isBackupText(bytes)) throw errors.format('备份格式不受支持或文件已损坏。');
+  return { label, sha256, bytes };
+}
+
+/** The largest request body a valid upload can need: its Base64 payload plus room for the other members. */
+export const bodyLimitFor = (maxBytes: number): number => Math.ceil(maxBytes / 3) * 4 + 16 * 1024;

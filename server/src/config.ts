@@ -1,0 +1,107 @@
+// Every setting of the server, read once from the environment. Each has a default that runs on one
+// machine; README.md lists them.
+import { resolve } from 'node:path';
+
+export interface OutsideProvider {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** The origin users reach the server at, without a trailing "/". */
+  publicUrl: string;
+  /** Built app to serve; null serves no app (API only). */
+  appRoot: string | null;
+  dataDir: string;
+  databaseUrl: string | null;
+  allowedOrigins: string[];
+  tokenPrefix: string;
+  sessionSeconds: number;
+  backupLimit: number;
+  maxBytes: number;
+  /** An outside OpenID provider; null runs the embedded account service unless it is turned off. */
+  provider: OutsideProvider | null;
+  accountService: boolean;
+  redirectUri: string;
+  trustProxy: boolean;
+  signInPerMinute: number;
+  uploadsPerMinute: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function origin(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} must be an http(s) origin, not "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '') {
+    throw new ConfigError(`${key} must be an http(s) origin without a path, not "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const publicUrl = origin('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`);
+  const tokenPrefix = env.TOKEN_PREFIX || 'vk_';
+  if (!/^[a-z]{2}_$/.test(tokenPrefix)) throw new ConfigError('TOKEN_PREFIX must be two lower-case letters and "_"');
+  const issuer = env.OIDC_ISSUER || '';
+  let provider: OutsideProvider | null = null;
+  if (issuer !== '') {
+    const clientId = env.OIDC_CLIENT_ID || '';
+    if (clientId === '') throw new ConfigError('OIDC_CLIENT_ID is needed with OIDC_ISSUER');
+    let parsed: URL;
+    try {
+      parsed = new URL(issuer);
+    } catch {
+      throw new ConfigError(`OIDC_ISSUER must be a URL, not "${issuer}"`);
+    }
+    provider = { issuer: parsed.href.replace(/\/$/, ''), clientId, clientSecret: env.OIDC_CLIENT_SECRET || '' };
+  }
+  return {
+    host,
+    port,
+    publicUrl,
+    appRoot: env.APP_ROOT === '' ? null : resolve(env.APP_ROOT || 'dist'),
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || null,
+    allowedOrigins: (env.CLOUD_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => origin('CLOUD_ALLOWED_ORIGINS', o)),
+    tokenPrefix,
+    sessionSeconds: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 86400,
+    backupLimit: integer(env, 'BACKUP_LIMIT', 30, 1, 100000),
+    maxBytes: integer(env, 'BACKUP_MAX_BYTES', 2_000_000, 1000, 100_000_000),
+    provider,
+    accountService: provider === null && env.ACCOUNT_SERVICE !== 'off',
+    redirectUri: env.OIDC_REDIRECT_URI || `${publicUrl}/vsk_oidc_login/app/callback`,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    signInPerMinute: integer(env, 'RATE_SIGNIN_PER_MINUTE', 30, 1, 1_000_000),
+    uploadsPerMinute: integer(env, 'RATE_UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,251 @@
+// PostgreSQL storage (pg) for DATABASE_URL: one database that several server processes share.
+import pg from 'pg';
+import type { BackupRecord, LocalAccount, Storage, User } from './storage.js';
+
+// Each step runs once, in order, recorded in schema_version; the lock keeps two starting nodes apart.
+const migrations = [
+  `CREATE TABLE users (
+     id BIGSERIAL PRIMARY KEY,
+     issuer TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     name TEXT NOT NULL,
+     UNIQUE (issuer, subject));
+   CREATE TABLE signins (
+     state_hash TEXT PRIMARY KEY,
+     box BYTEA,
+     used BOOLEAN NOT NULL DEFAULT FALSE,
+     expires_at BIGINT NOT NULL);
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     expires_at BIGINT NOT NULL,
+     revoked BOOLEAN NOT NULL DEFAULT FALSE);
+   CREATE TABLE backups (
+     id BIGSERIAL PRIMARY KEY,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     label TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     sha256 TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     payload BYTEA NOT NULL,
+     UNIQUE (user_id, sha256));
+   CREATE INDEX backups_newest ON backups (user_id, created_at DESC, id DESC);
+   CREATE TABLE accounts (
+     id BIGSERIAL PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL);
+   CREATE TABLE account_records (
+     key TEXT PRIMARY KEY,
+     box BYTEA NOT NULL,
+     grant_key TEXT,
+     expires_at BIGINT NOT NULL);
+   CREATE INDEX account_records_grant ON account_records (grant_key);
+   CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+];
+
+// BIGINT and BIGSERIAL come back as numbers: every id and time here fits in 2^53.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+interface BackupRow {
+  id: number;
+  label: string;
+  size: number;
+  sha256: string;
+  created_at: number;
+}
+
+const record = (row: BackupRow): BackupRecord => ({
+  id: row.id,
+  label: row.label,
+  size: row.size,
+  sha256: row.sha256,
+  createdAt: row.created_at,
+});
+
+const account = (row: { id: number; username: string; password_hash: string } | undefined): LocalAccount | null =>
+  row === undefined ? null : { id: row.id, username: row.username, passwordHash: row.password_hash };
+
+const bytes = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.length);
+
+const backupColumns = 'id, label, size, sha256, created_at';
+
+export async function openPostgres(url: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const one = async <T>(sql: string, params: unknown[]): Promise<T | undefined> =>
+    (await pool.query(sql, params)).rows[0] as T | undefined;
+
+  const migrator = await pool.connect();
+  try {
+    await migrator.query('BEGIN');
+    await migrator.query('SELECT pg_advisory_xact_lock(7311)');
+    await migrator.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await migrator.query('SELECT version FROM schema_version')).rows[0] as { version: number } | undefined;
+    const version = row?.version ?? 0;
+    for (let v = version; v < migrations.length; v++) await migrator.query(migrations[v] as string);
+    await migrator.query('DELETE FROM schema_version');
+    await migrator.query('INSERT INTO schema_version (version) VALUES ($1)', [Math.max(version, migrations.length)]);
+    await migrator.query('COMMIT');
+  } catch (error) {
+    await migrator.query('ROLLBACK');
+    throw error;
+  } finally {
+    migrator.release();
+  }
+
+  return {
+    kind: 'postgres',
+    async close() {
+      await pool.end();
+    },
+    async userFor(issuer, subject, name) {
+      return (await one<User>(
+        `INSERT INTO users (issuer, subject, name) VALUES ($1, $2, $3)
+         ON CONFLICT (issuer, subject) DO UPDATE SET name = excluded.name RETURNING id, name`,
+        [issuer, subject, name],
+      )) as User;
+    },
+    async putSignIn(stateHash, box, expiresAt) {
+      await pool.query('INSERT INTO signins (state_hash, box, expires_at) VALUES ($1, $2, $3)', [
+        stateHash,
+        Buffer.from(box),
+        expiresAt,
+      ]);
+    },
+    async takeSignIn(stateHash) {
+      // The old row's values are returned: the update itself clears the box.
+      const row = await one<{ box: Buffer; expires_at: number }>(
+        `UPDATE signins s SET used = TRUE, box = NULL FROM signins old
+         WHERE s.state_hash = $1 AND old.state_hash = s.state_hash AND NOT s.used
+         RETURNING old.box, old.expires_at`,
+        [stateHash],
+      );
+      return row === undefined ? null : { box: bytes(row.box), expiresAt: row.expires_at };
+    },
+    async putSession(tokenHash, userId, expiresAt) {
+      await pool.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ]);
+    },
+    async sessionUser(tokenHash, now) {
+      return (
+        (await one<User>(
+          `SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.token_hash = $1 AND NOT s.revoked AND s.expires_at > $2`,
+          [tokenHash, now],
+        )) ?? null
+      );
+    },
+    async revokeSession(tokenHash) {
+      await pool.query('UPDATE sessions SET revoked = TRUE WHERE token_hash = $1', [tokenHash]);
+    },
+    async addBackup(b) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // One upload of a user at a time, so the retention count and the dedup look-up see each other.
+        await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [b.userId]);
+        const existing = (
+          await client.query(`SELECT ${backupColumns} FROM backups WHERE user_id = $1 AND sha256 = $2`, [
+            b.userId,
+            b.sha256,
+          ])
+        ).rows[0] as BackupRow | undefined;
+        if (existing !== undefined) {
+          await client.query('COMMIT');
+          return { record: record(existing), deduplicated: true };
+        }
+        const row = (
+          await client.query(
+            `INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
+             VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${backupColumns}`,
+            [b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes)],
+          )
+        ).rows[0] as BackupRow;
+        await client.query(
+          `DELETE FROM backups WHERE user_id = $1 AND id NOT IN
+           (SELECT id FROM backups WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2)`,
+          [b.userId, b.keep],
+        );
+        await client.query('COMMIT');
+        return { record: record(row), deduplicated: false };
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listBackups(userId) {
+      const { rows } = await pool.query(
+        `SELECT ${backupColumns} FROM backups WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
+        [userId],
+      );
+      return (rows as BackupRow[]).map(record);
+    },
+    async backupBytes(userId, id) {
+      const row = await one<{ payload: Buffer }>('SELECT payload FROM backups WHERE user_id = $1 AND id = $2', [
+        userId,
+        id,
+      ]);
+      return row === undefined ? null : bytes(row.payload);
+    },
+    async deleteBackup(userId, id) {
+      const result = await pool.query('DELETE FROM backups WHERE user_id = $1 AND id = $2', [userId, id]);
+      return (result.rowCount ?? 0) > 0;
+    },
+    async createAccount(username, passwordHash) {
+      return account(
+        await one(
+          `INSERT INTO accounts (username, password_hash) VALUES ($1, $2)
+           ON CONFLICT (username) DO NOTHING RETURNING id, username, password_hash`,
+          [username, passwordHash],
+        ),
+      );
+    },
+    async accountByName(username) {
+      return account(await one('SELECT id, username, password_hash FROM accounts WHERE username = $1', [username]));
+    },
+    async accountById(id) {
+      return account(await one('SELECT id, username, password_hash FROM accounts WHERE id = $1', [id]));
+    },
+    async kvPut(key, box, expiresAt, grantKey) {
+      await pool.query(
+        `INSERT INTO account_records (key, box, grant_key, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (key) DO UPDATE SET box = excluded.box, grant_key = excluded.grant_key, expires_at = excluded.expires_at`,
+        [key, Buffer.from(box), grantKey, expiresAt],
+      );
+    },
+    async kvGet(key, now) {
+      const row = await one<{ box: Buffer }>('SELECT box FROM account_records WHERE key = $1 AND expires_at > $2', [
+        key,
+        now,
+      ]);
+      return row === undefined ? null : bytes(row.box);
+    },
+    async kvDelete(key) {
+      await pool.query('DELETE FROM account_records WHERE key = $1', [key]);
+    },
+    async kvDeleteGrant(grantKey) {
+      await pool.query('DELETE FROM account_records WHERE grant_key = $1', [grantKey]);
+    },
+    async settingOnce(name, make) {
+      const found = await one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]);
+      if (found !== undefined) return found.value;
+      await pool.query('INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+        name,
+        make(),
+      ]);
+      return ((await one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name])) as { value: string })
+        .value;
+    },
+    async purgeExpired(now) {
+      await pool.query('DELETE FROM signins WHERE expires_at <= $1', [now]);
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    },
+    async kvPurge(now) {
+      await pool.query('DELETE FROM account_records WHERE expires_at <= $1', [now]);
+    },
+  };
+}
