@@ -7,6 +7,9 @@ import { chromiumPath } from './scripts/chromium.mjs';
 const port = Number(process.env.E2E_PORT ?? 4183);
 const reportDir = process.env.VASKEL_REPORT_DIR;
 const build = process.env.VASKEL_TEST_BUILD ?? 'dist-dev';
+// The cloud server's data folder; tests that look at what it stores read it from here.
+const serverData = join(tmpdir(), `vaskel-e2e-${build}-${port}`);
+process.env.VASKEL_SERVER_DATA = serverData;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,7 +44,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       APP_ROOT: build,
-      DATA_DIR: join(tmpdir(), `vaskel-e2e-${build}-${port}`),
+      DATA_DIR: serverData,
       LOG_LEVEL: 'warn',
       // SQLite even when the shell points the server tests at PostgreSQL.
       DATABASE_URL: '',

@@ -51,6 +51,7 @@ async function signInThroughPopup(page: Page, { create, consent }: SignInChoice)
       .click();
   await popup.getByLabel('用户名', { exact: true }).fill(user.name);
   await popup.getByLabel('密码', { exact: true }).fill(user.password);
+  if (create) await popup.getByLabel('再次输入密码', { exact: true }).fill(user.password);
   await popup.getByRole('button', { name: create ? '创建并登录' : '登录', exact: true }).click();
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: consent, exact: true }).click();

@@ -62,13 +62,14 @@ test.describe('settings screen', () => {
     await openSettings(page);
 
     const sections = page.getByRole('heading', { level: 2 });
-    await expect(sections).toHaveText(['安全', '备份', '外观', '其他']);
+    await expect(sections).toHaveText(['安全', '备份', '云备份', '外观', '其他']);
     const rows: [string, string][] = [
       ['修改应用密码', '修改应用密码'],
       ['指纹 / 面容解锁', '指纹 / 面容解锁不可用'],
       ['自动锁定', '自动锁定立即锁定'],
       ['导出加密备份', '导出加密备份需要再次验证应用密码'],
       ['恢复备份', '恢复备份合并 .vskauth 加密备份，重复账户自动跳过'],
+      ['云端备份', '云端备份使用青岚云栈账号登录，服务器只保存密文'],
       ['主题与外观', '主题与外观显示模式、主题色、阅读设置'],
       ['立即锁定', '立即锁定'],
       ['关于', '关于v2.0.0'],

@@ -56,11 +56,6 @@ export const reachIns = [
     to: 'src/host/web/secureStore.ts',
     why: 'seeds entries encrypted and named as the earlier version left them, for the migration tests',
   },
-  ...['src/app/AppController.ts', 'src/app/AppRoot.tsx', 'src/app/app.css'].map((to) => ({
-    from: 'e2e/pages/cloud-screen.tsx',
-    to,
-    why: 'builds the app with cloud backup over a cloud server played in the page, until start-up wires cloud backup',
-  })),
 ];
 
 /** The zone of a repository path: src, e2e, bench, scripts, config (a top-level file) or another folder. */

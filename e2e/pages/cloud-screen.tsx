@@ -2,17 +2,10 @@
 // browser tests can look at the cloud screen's states without a server: sign-in results, a server that
 // stops answering and its backups are driven from the test through window.cloudHarness. The account
 // service is not reached; "openUrl" only records the address it was given.
-import { createRoot } from 'react-dom/client';
-import { AppController } from '../../src/app/AppController';
-import { AppRoot } from '../../src/app/AppRoot';
-import { AppearanceController } from '../../src/appearance';
-import { CloudService } from '../../src/cloud';
+import { startApp } from '../../src/app/startUp';
 import { FakeCloud, goodCode, goodState, TestResults } from '../../src/cloud/testSupport';
 import { WebHost } from '../../src/host/web';
-import { Navigator } from '../../src/navigation';
-import { Channel, type Host, installIncomingHandler, startStopwatch, systemClock } from '../../src/platform';
-import { CryptoBridge, FileStore, VaultService } from '../../src/vault';
-import '../../src/app/app.css';
+import type { Host } from '../../src/platform';
 
 const baseUrl = 'https://cloud.example';
 const web = new WebHost();
@@ -34,38 +27,7 @@ const server = new FakeCloud();
 const results = new TestResults();
 
 async function start(rootElement: HTMLElement) {
-  const channel = new Channel(host);
-  installIncomingHandler(channel);
-  const filesDir = await channel.invoke('filesDir');
-  const vault = new VaultService({
-    files: new FileStore(filesDir, host.files),
-    crypto: new CryptoBridge(channel),
-    channel,
-    clock: systemClock,
-    pages: host.pages,
-  });
-  const cloud = new CloudService({
-    vault,
-    channel,
-    clock: systemClock,
-    baseUrl,
-    fetchImpl: server.fetch,
-    signInResults: results,
-  });
-  const navigator = new Navigator();
-  const controller = new AppController({ vault, cloud, channel, clock: systemClock, stopwatch: startStopwatch() });
-  controller.install({ leaveUnlocked: () => navigator.popToFirst() });
-  const appearance = await AppearanceController.load(channel);
-  createRoot(rootElement).render(
-    <AppRoot
-      appearance={appearance}
-      navigator={navigator}
-      services={{ controller, channel, views: host.views, cloud: { service: cloud, baseUrl } }}
-    />,
-  );
-  host.lifecycle.subscribe((state) => controller.handleLifecycle(state));
-  cloud.setStatusCallback(controller.changed);
-  void controller.start();
+  await startApp(host, rootElement, { cloudBaseUrl: baseUrl, fetchImpl: server.fetch, signInResults: results });
 }
 
 const harness = {

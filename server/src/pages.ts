@@ -70,11 +70,20 @@ export const callbackScript = `(() => {
   for (const [from, to] of [['state', 'state'], ['code', 'code'], ['error', 'error'], ['error_description', 'errorDescription']]) {
     if (q.has(from)) result[to] = q.get(from);
   }
+  // Kept once as well, for a browser that opened this page in the app's own tab: the app takes it at
+  // its next sign-in step and removes it.
+  try {
+    localStorage.setItem('vaskel.cloud.signin.result', JSON.stringify(result));
+  } catch {}
   const channel = new BroadcastChannel('vaskel.cloud.signin');
   channel.postMessage(result);
   channel.close();
   history.replaceState(null, '', location.pathname);
   document.getElementById('status').textContent = '已完成，可以关闭此页面并返回应用。';
-  setTimeout(() => window.close(), 300);
+  setTimeout(() => {
+    window.close();
+    // Not a window the app opened: go back to the app instead.
+    if (!window.closed) location.replace('/');
+  }, 300);
 })();
 `;

@@ -2,6 +2,7 @@
 // ends start-up before the root screen exists (the caller shows what went wrong).
 import { createRoot } from 'react-dom/client';
 import { AppearanceController, showToast } from '../appearance';
+import { CloudService, type FetchLike, type SignInResults } from '../cloud';
 import { Navigator } from '../navigation';
 import { Channel, type Host, installIncomingHandler } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
@@ -9,7 +10,6 @@ import './app.css';
 import { startStopwatch, systemClock } from '../platform';
 import { AppController } from './AppController';
 import { AppRoot } from './AppRoot';
-import { noCloudBackup } from './cloudHooks';
 
 /** Portrait only. Most browsers refuse a lock outside an installed, full-screen app; that is no failure. */
 async function lockPortrait(): Promise<void> {
@@ -21,6 +21,20 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/** What a harness may set instead of the defaults. */
+export interface StartOptions {
+  /** The cloud backup server: by default the one set at build time, else this page's own origin. */
+  cloudBaseUrl?: string;
+  fetchImpl?: FetchLike;
+  signInResults?: SignInResults;
+}
+
+/** The cloud backup server the build names (VITE_CLOUD_BASE_URL), else the page's own origin. */
+function configuredCloudBaseUrl(): string {
+  const configured = import.meta.env.VITE_CLOUD_BASE_URL as string | undefined;
+  return configured !== undefined && configured !== '' ? configured : window.location.origin;
+}
+
 export interface StartedApp {
   readonly controller: AppController;
   /** Undoes the subscriptions start-up made (lifecycle reports, other pages' changes). */
@@ -30,7 +44,7 @@ export interface StartedApp {
 const noticeToast = (text: string, durationMs: number) => showToast(text, durationMs);
 
 /** Wires the host to the app, shows the root screen in the element and starts the controller. */
-export async function startApp(host: Host, rootElement: HTMLElement): Promise<StartedApp> {
+export async function startApp(host: Host, rootElement: HTMLElement, options: StartOptions = {}): Promise<StartedApp> {
   const channel = new Channel(host);
   installIncomingHandler(channel);
   await lockPortrait();
@@ -43,7 +57,16 @@ export async function startApp(host: Host, rootElement: HTMLElement): Promise<St
     clock: systemClock,
     pages: host.pages,
   });
-  const cloud = noCloudBackup;
+  const baseUrl = options.cloudBaseUrl ?? configuredCloudBaseUrl();
+  const cloud = new CloudService({
+    vault,
+    channel,
+    clock: systemClock,
+    baseUrl,
+    // Called without a receiver, which the browser's fetch would refuse.
+    fetchImpl: options.fetchImpl ?? ((url, init) => fetch(url, init)),
+    ...(options.signInResults === undefined ? {} : { signInResults: options.signInResults }),
+  });
   const navigator = new Navigator();
   const controller = new AppController({ vault, cloud, channel, clock: systemClock, stopwatch: startStopwatch() });
   controller.install({
@@ -54,7 +77,11 @@ export async function startApp(host: Host, rootElement: HTMLElement): Promise<St
   // The stored appearance, before the first frame; a failing read ends start-up like any other step.
   const appearance = await AppearanceController.load(channel, host.pages);
   createRoot(rootElement).render(
-    <AppRoot appearance={appearance} navigator={navigator} services={{ controller, channel, views: host.views }} />,
+    <AppRoot
+      appearance={appearance}
+      navigator={navigator}
+      services={{ controller, channel, views: host.views, cloud: { service: cloud, baseUrl } }}
+    />,
   );
   const subscriptions = [
     host.lifecycle.subscribe((state) => controller.handleLifecycle(state)),

@@ -25,6 +25,7 @@ import { prefGet, prefSet } from './prefs';
 import { createQrScannerView } from './qrScanner';
 import { EncryptedStore, legacyName } from './secureStore';
 import { shareFile } from './share';
+import { WebSignIn } from './signIn';
 import { WebViews } from './views';
 
 function unavailable(method: string): never {
@@ -44,8 +45,12 @@ export class WebHost implements Host {
   private readonly clipboard = new SensitiveClipboard();
   private readonly documents = new WebDocuments();
   private sink: IncomingSink | null = null;
+  private readonly signIn = new WebSignIn((result) => {
+    this.send('authorizeResult', result).catch(() => {});
+  });
 
   constructor() {
+    this.signIn.listen();
     this.views.register(qrScannerViewType, (container) =>
       createQrScannerView(container, {
         send: (method, text) => {
@@ -99,10 +104,10 @@ export class WebHost implements Host {
       this.secureFlag = enabled;
     },
     copySensitive: ({ text }) => this.clipboard.copy(text),
-    openUrl: async () => unavailable('openUrl'),
+    openUrl: async ({ url }) => this.signIn.openUrl(url),
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
-    consumeLaunchResult: async () => null,
+    consumeLaunchResult: async () => this.signIn.consumeLaunchResult(),
     // Called straight from the tap, with nothing awaited before it: the file chooser needs the tap.
     pickOpenDocument: () => this.documents.pickOpen(),
     readDocument: ({ uri }) => this.documents.read(uri),
