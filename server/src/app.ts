@@ -11,7 +11,7 @@ import { accountPrefix, createAccountService, registerAccountService } from './a
 import { bodyLimitFor, checkUpload } from './backups.js';
 import type { ServerConfig } from './config.js';
 import { ApiError, errors, failure, ok } from './envelope.js';
-import { accountHeaders, appHeaders } from './headers.js';
+import { accountHeaders, appHeadersFor } from './headers.js';
 import { callbackPage, callbackScript } from './pages.js';
 import { newToken, sha256Hex } from './secrets.js';
 import { SignIn } from './signin.js';
@@ -98,8 +98,9 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
   });
 
   // Security headers on every answer that has not set its own policy.
+  const pageHeaders = appHeadersFor(config.appCloudOrigin);
   app.addHook('onSend', async (request, reply) => {
-    if (reply.getHeader('content-security-policy') === undefined) reply.headers(appHeaders);
+    if (reply.getHeader('content-security-policy') === undefined) reply.headers(pageHeaders);
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
   });
 

@@ -18,6 +18,8 @@ export interface ServerConfig {
   dataDir: string;
   databaseUrl: string | null;
   allowedOrigins: string[];
+  /** The other origin whose cloud server the served app's build talks to; null: this one. */
+  appCloudOrigin: string | null;
   tokenPrefix: string;
   sessionSeconds: number;
   backupLimit: number;
@@ -92,6 +94,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       .map((o) => o.trim())
       .filter((o) => o !== '')
       .map((o) => origin('CLOUD_ALLOWED_ORIGINS', o)),
+    appCloudOrigin: env.APP_CLOUD_ORIGIN ? origin('APP_CLOUD_ORIGIN', env.APP_CLOUD_ORIGIN) : null,
     tokenPrefix,
     sessionSeconds: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 86400,
     backupLimit: integer(env, 'BACKUP_LIMIT', 30, 1, 100000),

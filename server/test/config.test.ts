@@ -1,6 +1,7 @@
 // Settings: defaults for one machine, and a clear refusal of a value the server cannot use.
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from '../src/config.js';
+import { appHeadersFor } from '../src/headers.js';
 
 describe('settings', () => {
   it('defaults run on loopback with the embedded account service', () => {
@@ -24,6 +25,15 @@ describe('settings', () => {
     const config = readConfig({ OIDC_ISSUER: 'https://id.example.org/', OIDC_CLIENT_ID: 'c', OIDC_CLIENT_SECRET: 's' });
     expect(config.provider).toEqual({ issuer: 'https://id.example.org', clientId: 'c', clientSecret: 's' });
     expect(config.accountService).toBe(false);
+  });
+
+  it("lets the served app's page reach the other origin its build names, and only that one", () => {
+    const config = readConfig({ APP_CLOUD_ORIGIN: 'https://cloud.example.org' });
+    expect(config.appCloudOrigin).toBe('https://cloud.example.org');
+    expect(appHeadersFor(config.appCloudOrigin)['Content-Security-Policy']).toContain(
+      "connect-src 'self' https://cloud.example.org;",
+    );
+    expect(appHeadersFor(readConfig({}).appCloudOrigin)['Content-Security-Policy']).toContain("connect-src 'self';");
   });
 
   it.each([
