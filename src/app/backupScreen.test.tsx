@@ -9,11 +9,10 @@ import { backupFileName, decodeBackup, encodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
-import { Channel, HostError, randomBytes, systemClock, utf8Decode, utf8Encode } from '../platform';
+import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
 import { type BackupMode, BackupScreen, ScreenServicesContext } from '../screens';
-import { CryptoBridge, FileStore, VaultService, vaultContents } from '../vault';
-import { AppController } from './AppController';
-import { noCloudBackup } from './cloudHooks';
+import { vaultContents } from '../vault';
+import { wireApp } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'backup passphrase';
@@ -47,21 +46,7 @@ function account(i: number, overrides: Partial<OtpAccount> = {}): OtpAccount {
 /** A controller with an unlocked vault that holds the accounts, and the backup screen on top of it. */
 async function openBackupScreen(mode: BackupMode, stored: readonly OtpAccount[] = []) {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-  const channel = new Channel(host);
-  const vault = new VaultService({
-    files: new FileStore(host.filesDir, host.files),
-    crypto: new CryptoBridge(channel),
-    channel,
-    clock: systemClock,
-    pages: host.pages,
-  });
-  const controller = new AppController({
-    vault,
-    cloud: noCloudBackup,
-    channel,
-    clock: systemClock,
-    stopwatch: { elapsedMs: () => 0 },
-  });
+  const { channel, controller } = wireApp(host);
   const navigator = new Navigator();
   controller.install({ leaveUnlocked: () => navigator.popToFirst() });
   await controller.start();

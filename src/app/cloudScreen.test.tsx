@@ -10,10 +10,10 @@ import { FakeCloud, goodCode, goodState, goodToken, signedInUser, TestResults } 
 import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
-import { Channel, systemClock } from '../platform';
+import { systemClock } from '../platform';
 import { CloudBackupScreen, type CloudServices, HomeScreen, ScreenServicesContext } from '../screens';
-import { CryptoBridge, entries, FileStore, VaultService } from '../vault';
-import { AppController } from './AppController';
+import { entries } from '../vault';
+import { wireApp } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'cloud backup pass';
@@ -52,37 +52,26 @@ interface Options {
 /** An unlocked vault, a cloud service over the fake server, and the cloud screen on top. */
 async function setUp({ signedIn = false, settings, stored = [account(1), account(2)] }: Options = {}) {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-  const channel = new Channel(host);
-  const vault = new VaultService({
-    files: new FileStore(host.filesDir, host.files),
-    crypto: new CryptoBridge(channel),
-    channel,
-    clock: systemClock,
-    pages: host.pages,
-  });
   const server = new FakeCloud();
   const results = new TestResults();
-  const cloud = new CloudService({
-    vault,
-    channel,
-    clock: systemClock,
-    baseUrl,
-    fetchImpl: server.fetch,
-    signInResults: results,
-  });
+  const { channel, controller, cloud } = wireApp(
+    host,
+    (vault, channel) =>
+      new CloudService({
+        vault,
+        channel,
+        clock: systemClock,
+        baseUrl,
+        fetchImpl: server.fetch,
+        signInResults: results,
+      }),
+  );
   if (signedIn) {
     host.secureStore.set(
       entries.cloudSession,
       sessionRecordText({ token: goodToken, expiresAt: 1, user: signedInUser }),
     );
   }
-  const controller = new AppController({
-    vault,
-    cloud,
-    channel,
-    clock: systemClock,
-    stopwatch: { elapsedMs: () => 0 },
-  });
   const navigator = new Navigator();
   controller.install({ leaveUnlocked: () => navigator.popToFirst() });
   // As start-up wires it: an automatic run's report makes the controller notify.

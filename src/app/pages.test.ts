@@ -3,43 +3,17 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import type { AccountDraft } from '../otp';
-import { Channel, systemClock } from '../platform';
-import { CryptoBridge, FileStore, VaultService } from '../vault';
-import {
-  AppController,
-  createdThenFailedMessage,
-  fellBackNotice,
-  setElsewhereMessage,
-  UnlockFailure,
-} from './AppController';
-import { noCloudBackup } from './cloudHooks';
+import { createdThenFailedMessage, fellBackNotice, setElsewhereMessage, UnlockFailure } from './AppController';
+import { testSecret, wireApp } from './testSupport';
 
 const password = 'correct horse battery';
 
 function draft(i: number): AccountDraft {
-  // Distinct valid secrets: 16 Base32 characters, the last six spelling i.
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let tail = '';
-  for (let v = i, k = 0; k < 6; k++, v = Math.floor(v / 32)) tail = alphabet[v % 32] + tail;
-  return { issuer: 'Example', name: `user${i}`, secret: `JBSWY3DP${tail}AA`, algorithm: 'sha1', digits: 6, period: 30 };
+  return { issuer: 'Example', name: `user${i}`, secret: testSecret(i), algorithm: 'sha1', digits: 6, period: 30 };
 }
 
 function openPage(host: MemoryHost) {
-  const channel = new Channel(host);
-  const vault = new VaultService({
-    files: new FileStore(host.filesDir, host.files),
-    crypto: new CryptoBridge(channel),
-    channel,
-    clock: systemClock,
-    pages: host.pages,
-  });
-  const controller = new AppController({
-    vault,
-    cloud: noCloudBackup,
-    channel,
-    clock: systemClock,
-    stopwatch: { elapsedMs: () => 0 },
-  });
+  const { vault, controller } = wireApp(host);
   const notices: string[] = [];
   controller.install({ showNotice: (text) => notices.push(text) });
   // As start-up wires it: another page's announcement makes this page read the vault again.

@@ -1,0 +1,42 @@
+// Helpers for the tests of this folder: the app's pieces over a memory host, wired as start-up wires
+// them, without a screen.
+import type { MemoryHost } from '../host/memory';
+import { Channel, systemClock } from '../platform';
+import { CryptoBridge, FileStore, VaultService } from '../vault';
+import { AppController } from './AppController';
+import { type CloudHooks, noCloudBackup } from './cloudHooks';
+
+/** Distinct valid Base32 secrets: 16 characters, the six before the last two spelling i. */
+export function testSecret(i: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let tail = '';
+  for (let v = i, k = 0; k < 6; k++, v = Math.floor(v / 32)) tail = alphabet[v % 32] + tail;
+  return `JBSWY3DP${tail}AA`;
+}
+
+/**
+ * The channel, vault service and controller over the host. `cloud` builds the cloud hooks from the
+ * vault and channel (none by default); the stopwatch stands still.
+ */
+export function wireApp<C extends CloudHooks = CloudHooks>(
+  host: MemoryHost,
+  cloud: (vault: VaultService, channel: Channel) => C = () => noCloudBackup as C,
+) {
+  const channel = new Channel(host);
+  const vault = new VaultService({
+    files: new FileStore(host.filesDir, host.files),
+    crypto: new CryptoBridge(channel),
+    channel,
+    clock: systemClock,
+    pages: host.pages,
+  });
+  const hooks = cloud(vault, channel);
+  const controller = new AppController({
+    vault,
+    cloud: hooks,
+    channel,
+    clock: systemClock,
+    stopwatch: { elapsedMs: () => 0 },
+  });
+  return { channel, vault, controller, cloud: hooks };
+}
