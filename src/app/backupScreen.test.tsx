@@ -12,7 +12,7 @@ import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
 import { type BackupMode, BackupScreen, ScreenServicesContext } from '../screens';
 import { vaultContents } from '../vault';
-import { wireApp } from './testSupport';
+import { testAccount, wireApp } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'backup passphrase';
@@ -24,24 +24,7 @@ afterEach(() => {
   for (const toast of document.querySelectorAll('.vsk-toast')) toast.remove();
 });
 
-/** Distinct valid accounts: 16 Base32 characters, the last six spelling i. */
-function account(i: number, overrides: Partial<OtpAccount> = {}): OtpAccount {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let tail = '';
-  for (let v = i, k = 0; k < 6; k++, v = Math.floor(v / 32)) tail = alphabet[v % 32] + tail;
-  return {
-    id: `id-${i}`,
-    issuer: 'Example',
-    name: `user${i}`,
-    secret: `JBSWY3DP${tail}AA`,
-    algorithm: 'sha1',
-    digits: 6,
-    period: 30,
-    favorite: false,
-    createdAt: 1_750_000_000_000 + i,
-    ...overrides,
-  };
-}
+const account = testAccount;
 
 /** A controller with an unlocked vault that holds the accounts, and the backup screen on top of it. */
 async function openBackupScreen(mode: BackupMode, stored: readonly OtpAccount[] = []) {

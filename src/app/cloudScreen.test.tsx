@@ -13,7 +13,7 @@ import type { OtpAccount } from '../otp';
 import { systemClock } from '../platform';
 import { CloudBackupScreen, type CloudServices, HomeScreen, ScreenServicesContext } from '../screens';
 import { entries } from '../vault';
-import { wireApp } from './testSupport';
+import { testAccount, wireApp } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'cloud backup pass';
@@ -25,23 +25,7 @@ afterEach(() => {
   for (const toast of document.querySelectorAll('.vsk-toast')) toast.remove();
 });
 
-/** Distinct valid accounts: 16 Base32 characters, the last six spelling i. */
-function account(i: number): OtpAccount {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let tail = '';
-  for (let v = i, k = 0; k < 6; k++, v = Math.floor(v / 32)) tail = alphabet[v % 32] + tail;
-  return {
-    id: `id-${i}`,
-    issuer: 'Example',
-    name: `user${i}`,
-    secret: `JBSWY3DP${tail}AA`,
-    algorithm: 'sha1',
-    digits: 6,
-    period: 30,
-    favorite: false,
-    createdAt: 1_750_000_000_000 + i,
-  };
-}
+const account = testAccount;
 
 interface Options {
   signedIn?: boolean;

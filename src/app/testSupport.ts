@@ -1,6 +1,7 @@
 // Helpers for the tests of this folder: the app's pieces over a memory host, wired as start-up wires
 // them, without a screen.
 import type { MemoryHost } from '../host/memory';
+import type { OtpAccount } from '../otp';
 import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import { AppController } from './AppController';
@@ -12,6 +13,22 @@ export function testSecret(i: number): string {
   let tail = '';
   for (let v = i, k = 0; k < 6; k++, v = Math.floor(v / 32)) tail = alphabet[v % 32] + tail;
   return `JBSWY3DP${tail}AA`;
+}
+
+/** A distinct valid account numbered i. */
+export function testAccount(i: number, overrides: Partial<OtpAccount> = {}): OtpAccount {
+  return {
+    id: `id-${i}`,
+    issuer: 'Example',
+    name: `user${i}`,
+    secret: testSecret(i),
+    algorithm: 'sha1',
+    digits: 6,
+    period: 30,
+    favorite: false,
+    createdAt: 1_750_000_000_000 + i,
+    ...overrides,
+  };
 }
 
 /**

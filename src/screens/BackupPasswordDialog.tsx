@@ -1,10 +1,11 @@
 // The dialog that asks for a cloud backup password, once (restore) or twice (the first upload). It
 // checks the length, and the repetition when asked twice, and closes only with a password that passes.
 import { useState } from 'react';
-import { AppTextField, FormDialog, OutlinedButton, PrimaryButton } from '../appearance';
+import { FormDialog, OutlinedButton, PrimaryButton } from '../appearance';
 import { checkBackupPassword } from '../backup';
 import type { Navigator } from '../navigation';
 import { InputError } from '../platform';
+import { PasswordField } from './PasswordField';
 
 export const passwordsDifferMessage = '两次输入不一致。';
 
@@ -53,31 +54,21 @@ export function BackupPasswordDialog({ title, message, twice, onClose }: BackupP
       }
     >
       <p className="cloud-dialog-message">{message}</p>
-      <AppTextField
+      <PasswordField
         label="备份密码（10–256 位）"
         value={password}
         onChange={setPassword}
-        obscure
-        showToggleTooltip="显示密码"
-        prefixIcon="lock"
-        hideCounter
         autofill={twice ? 'newPassword' : 'password'}
-        inputAction={twice ? 'next' : 'done'}
         onSubmit={twice ? undefined : confirm}
         invalid={error !== ''}
         autoFocus
       />
       {twice ? (
-        <AppTextField
+        <PasswordField
           label="再次输入"
           value={repeated}
           onChange={setRepeated}
-          obscure
-          showToggleTooltip="显示密码"
-          prefixIcon="lock"
-          hideCounter
           autofill="newPassword"
-          inputAction="done"
           onSubmit={confirm}
           invalid={error !== ''}
         />

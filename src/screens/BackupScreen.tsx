@@ -2,7 +2,7 @@
 // is verified, or pick one and merge its accounts into the vault. Every step that leaves the app runs
 // inside the controller's runExternal, so that the system's dialogs do not lock the vault.
 import { useState } from 'react';
-import { AppTextField, OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast } from '../appearance';
+import { OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast } from '../appearance';
 import {
   backupFileName,
   backupPasswordMismatchMessage,
@@ -17,6 +17,7 @@ import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
 export type BackupMode = 'export' | 'import';
@@ -32,33 +33,6 @@ const importedToastMs = 3000;
 
 /** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
 type Delivery = (data: Uint8Array) => Promise<boolean>;
-
-/** An obscured password field of this screen, with the lock icon and the show toggle. */
-function PasswordField(props: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  last: boolean;
-  autofill: string;
-  maxLength?: number;
-  disabled: boolean;
-}) {
-  return (
-    <AppTextField
-      label={props.label}
-      value={props.value}
-      onChange={props.onChange}
-      obscure
-      showToggleTooltip="显示密码"
-      prefixIcon="lock"
-      hideCounter
-      maxLength={props.maxLength}
-      autofill={props.autofill}
-      inputAction={props.last ? 'done' : 'next'}
-      disabled={props.disabled}
-    />
-  );
-}
 
 export function BackupScreen({ mode }: { mode: BackupMode }) {
   return mode === 'export' ? <ExportBackup /> : <ImportBackup />;
@@ -124,7 +98,6 @@ function ExportBackup() {
             label="当前应用密码"
             value={appPassword}
             onChange={setAppPassword}
-            last={false}
             autofill="password"
             maxLength={maxPasswordLength}
             disabled={frame.busy}
@@ -133,7 +106,6 @@ function ExportBackup() {
             label="备份密码（10–256 位）"
             value={backupPassword}
             onChange={setBackupPassword}
-            last={false}
             autofill="newPassword"
             disabled={frame.busy}
           />

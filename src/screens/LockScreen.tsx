@@ -1,10 +1,11 @@
 // The lock screen: the app password, or the fingerprint / face check when it is on. In the error
 // phase it shows only the controller's message.
 import { useEffect, useState } from 'react';
-import { AppTextField, HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
+import { HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
 import { useNotifier, useRouteShown } from '../navigation';
 import { lockoutSecondsLeft, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
+import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
 /** Re-renders once a second while `active`, so a lockout's countdown runs and its end re-enables entry. */
@@ -73,17 +74,12 @@ export function LockScreen() {
       <SurfaceCard className="screen-card">
         <HeroCard icon="lock" title="Vaskel Auth" text="离线动态验证码" />
         <div className="screen-fields">
-          <AppTextField
+          <PasswordField
             label="应用密码"
             value={password}
             onChange={setPassword}
-            obscure
-            showToggleTooltip="显示密码"
-            prefixIcon="lock"
             maxLength={maxPasswordLength}
-            hideCounter
             autofill="password"
-            inputAction="done"
             onSubmit={unlock}
             disabled={busy || blocked}
           />

@@ -2,12 +2,13 @@
 // biometric switch, or the auto-lock delay. A wrong password counts toward the lockout; the fifth in
 // a row locks the vault, which closes this screen with every other.
 import { useState } from 'react';
-import { AppTextField, Page, PrimaryButton, SurfaceCard } from '../appearance';
+import { Page, PrimaryButton, SurfaceCard } from '../appearance';
 import { useNotifier, useRoute, useRouteShown } from '../navigation';
 import { failureMessage } from '../platform';
 import { checkPasswordPolicy, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
 export type SecurityAction = 'changePassword' | 'biometrics' | 'autoLock';
@@ -97,18 +98,13 @@ export function SecurityConfirmScreen(props: SecurityConfirmScreenProps) {
     inputAction: 'next' | 'done',
     autofill: 'password' | 'newPassword',
   ) => (
-    <AppTextField
+    <PasswordField
       label={label}
       value={value}
       onChange={onChange}
-      obscure
-      showToggleTooltip="显示密码"
-      prefixIcon="lock"
       autofill={autofill}
       // Only a new password has the length limit; the current one is whatever was set.
       maxLength={autofill === 'newPassword' ? maxPasswordLength : undefined}
-      hideCounter
-      inputAction={inputAction}
       onSubmit={inputAction === 'done' ? () => void submit() : undefined}
       disabled={busy}
     />

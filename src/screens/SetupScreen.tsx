@@ -2,7 +2,6 @@
 // version (with its app password, with its fingerprint key and a new password, or by clearing it).
 import { type ReactNode, useState } from 'react';
 import {
-  AppTextField,
   ChoiceRow,
   HeroCard,
   type IconName,
@@ -21,6 +20,7 @@ import { failureMessage } from '../platform';
 import { autoLockOptions, checkPasswordPolicy, clearLegacyConfirmation, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
 type Recovery = 'none' | 'password' | 'biometric';
@@ -120,19 +120,14 @@ export function SetupScreen() {
     value: string,
     onChange: (t: string) => void,
     submit?: () => Promise<unknown>,
-    autofill = 'newPassword',
+    autofill: 'password' | 'newPassword' = 'newPassword',
   ) => (
-    <AppTextField
+    <PasswordField
       label={label}
       value={value}
       onChange={onChange}
-      obscure
-      showToggleTooltip="显示密码"
-      prefixIcon="lock"
       maxLength={maxPasswordLength}
-      hideCounter
       autofill={autofill}
-      inputAction={submit === undefined ? 'next' : 'done'}
       onSubmit={submit === undefined ? undefined : () => void submit()}
       disabled={busy}
     />
