@@ -2,7 +2,7 @@
 // an account. Only the tiles on screen compute codes; the list itself is sorted and filtered on every
 // once-a-second refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppTextField, EmptyState, FabButton, IconButton, Page, showToast } from '../appearance';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { currentCode, type OtpAccount } from '../otp';
@@ -85,7 +85,8 @@ interface RefreshingListProps {
  */
 function RefreshingList({ accounts, search, onCopy, onOpen }: RefreshingListProps) {
   const now = useSecondTick();
-  const shown = shownAccounts(accounts, search);
+  // Sorting and filtering depend on the list and the search only, not on the tick.
+  const shown = useMemo(() => shownAccounts(accounts, search), [accounts, search]);
   if (shown.length === 0) {
     return (
       <div className="home-empty">
