@@ -1,7 +1,8 @@
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The pages under e2e/pages (the kit gallery and the harnesses) are for development and browser tests;
@@ -12,6 +13,41 @@ function testPages(): Record<string, string> {
     if (name.endsWith('.html')) pages[`e2e-${name.slice(0, -5)}`] = resolve(import.meta.dirname, 'e2e/pages', name);
   }
   return pages;
+}
+
+// Text files get brotli and gzip twins beside them, so the server sends them compressed without
+// compressing on every request. Runs after the service worker is written, so it is compressed too.
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vaskel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          if (!compressible.test(name)) continue;
+          const path = join(outDir, name);
+          const bytes = readFileSync(path);
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -47,7 +83,8 @@ export default defineConfig(({ command, mode }) => {
         workbox: {
           // The QR reader's WebAssembly is large and must work offline.
           globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
-          globIgnores: ['e2e/**'],
+          // The compressed twins are how the server sends these files, not files of their own.
+          globIgnores: ['e2e/**', '**/*.br', '**/*.gz'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: '/index.html',
           // The test pages are not precached, and the server answers its own pages (sign-in callback,
@@ -55,6 +92,7 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/e2e\//, /^\/vsk_/, /^\/\.well-known\//],
         },
       }),
+      precompress(),
     ],
     build: {
       // VASKEL_TEST_BUILD lets several browser-test runs on one machine build side by side.

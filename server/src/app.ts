@@ -274,7 +274,12 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
   // The built app: hashed assets cached for good, everything else revalidated; app routes get index.html.
   app.addHook('onSend', async (request, reply) => {
     const path = pathOf(request.url);
-    if (appRoot === null || isApi(path) || path.startsWith(accountPrefix) || reply.statusCode !== 200) return;
+    if (appRoot === null || isApi(path) || path.startsWith(accountPrefix)) return;
+    // The same path answers brotli, gzip or plain bytes by Accept-Encoding; caches must keep them apart.
+    if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
+      reply.header('Vary', 'Accept-Encoding');
+    }
+    if (reply.statusCode !== 200) return;
     const type = typeOverrides[extname(path)];
     if (type !== undefined) reply.header('Content-Type', type);
     if (reply.getHeader('cache-control') === undefined) {
@@ -288,6 +293,8 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       index: 'index.html',
       // Caching and the types of scripts are set as each answer is sent (below).
       cacheControl: false,
+      // The build writes .br and .gz twins of its text files; a request gets the best one it accepts.
+      preCompressed: true,
     });
   }
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
