@@ -11,18 +11,25 @@ test('the first load gets compressed scripts and the app then opens offline', as
   const document = await page.goto('/');
   expect(document).not.toBeNull();
   const html = await (document as Response).text();
-  const entry = /<script type="module" crossorigin src="([^"]+\.js)"/.exec(html)?.[1];
-  expect(entry).toMatch(/^\/assets\//);
+  // The entry module and the chunks it preloads: what the app cannot start without.
+  const scripts = [
+    ...html.matchAll(
+      /<(?:script type="module" crossorigin src|link rel="modulepreload" crossorigin href)="([^"]+\.js)"/g,
+    ),
+  ].map((m) => m[1] as string);
+  expect(scripts.length).toBeGreaterThan(0);
   await expect(page.getByRole('heading', { name: '创建应用密码' })).toBeVisible();
 
-  const main = responses.find((r) => new URL(r.url()).pathname === entry);
-  expect(main, `the response of ${entry}`).toBeDefined();
-  const headers = await (main as Response).allHeaders();
-  expect(headers['content-encoding']).toMatch(/^(br|gzip)$/);
-  expect(headers.vary).toBe('Accept-Encoding');
-  expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  const sent = Number(headers['content-length']);
-  expect(sent).toBeLessThan((await (main as Response).body()).length);
+  for (const url of scripts) {
+    expect(url).toMatch(/^\/assets\//);
+    const response = responses.find((r) => new URL(r.url()).pathname === url);
+    expect(response, `the response of ${url}`).toBeDefined();
+    const headers = await (response as Response).allHeaders();
+    expect(headers['content-encoding'], url).toMatch(/^(br|gzip)$/);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(headers['content-length'])).toBeLessThan((await (response as Response).body()).length);
+  }
 
   // The worker becomes active only once it has precached the app; the next opening is then its to answer.
   await page.waitForFunction(
