@@ -1,5 +1,6 @@
-// One refresh of the home screen at the account limit: 1000 codes computed from scratch (Base32
-// decoded and HMAC keyed on every call), against node:crypto's native HMAC on the already decoded keys.
+// One refresh of the home screen at the account limit: 1000 codes, each one HMAC from the account's
+// kept keyed state, against node:crypto's native HMAC keyed afresh on every call with the already
+// decoded key (the naive native way). The first warm-up run keys the states, as the first refresh does.
 import { createHmac } from 'node:crypto';
 import { type Algorithm, currentCode, type OtpAccount } from '../src/otp';
 import { encodeBase32, seededRandom } from '../src/otp/testSupport';

@@ -3,6 +3,7 @@
 // results into phase changes. Its foreground guard locks the vault when the app leaves the foreground.
 import {
   type AccountDraft,
+  clearCodeCache,
   type OtpAccount,
   validateDraft,
   withAdded,
@@ -189,6 +190,7 @@ export class AppController extends ChangeNotifier {
   lock(): void {
     this.generation++;
     this.vault.lock();
+    clearCodeCache();
     this.cloud.onVaultLocked();
     this.guard.clearPause();
     this.currentContents = emptyContents;

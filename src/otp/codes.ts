@@ -1,10 +1,12 @@
 // One-time codes: HOTP (RFC 4226) with the counter taken from the clock as in TOTP (RFC 6238, start 0).
-// Everything is recomputed on each call; the secret is decoded afresh and no key is kept.
+// hotpCode decodes and keys afresh on each call and keeps nothing; currentCode, which the home screen
+// calls for every shown account each second, reuses the account's keyed HMAC from the code cache.
 import { InputError, zero } from '../platform';
 import type { OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { decodeBase32 } from './base32';
-import { hmacInto, macLength } from './hmac';
+import { keyedHmacFor } from './codeCache';
+import { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac, macLength } from './hmac';
 
 export const invalidCounterMessage = '无效计数器。';
 
@@ -21,11 +23,8 @@ function counterValue(counter: number | bigint): number | null {
   return Number.isInteger(counter) && counter >= 0 && counter <= maxCounter ? counter : null;
 }
 
-/** Decimal code of `digits` characters for one counter value; `digits` is a small non-negative integer. */
-export function hotpCode(secret: string, counter: number | bigint, algorithm: Algorithm, digits: number): string {
-  const value = counterValue(counter);
-  if (value === null) throw new InputError(invalidCounterMessage);
-  if (!Number.isSafeInteger(digits) || digits < 0) throw new RangeError(`hotpCode: bad digits ${digits}`);
+/** Writes the counter, below 2^53, as 8 bytes big-endian. */
+function writeCounter(value: number): void {
   // Both halves are exact: the counter is below 2^53, so division by 2^32 and the remainder are whole.
   const high = Math.floor(value / word);
   const low = value % word;
@@ -37,22 +36,54 @@ export function hotpCode(secret: string, counter: number | bigint, algorithm: Al
   message[5] = low >>> 16;
   message[6] = low >>> 8;
   message[7] = low;
-  const key = decodeBase32(secret);
+}
+
+/** The code of `digits` characters for the counter under the keyed HMAC; wipes the scratch. */
+function codeFrom(keyed: KeyedHmac, value: number, digits: number): string {
   let snum: number;
   try {
-    hmacInto(algorithm, key, message, mac);
-    const offset = (mac[macLength(algorithm) - 1] as number) & 0x0f;
+    writeCounter(value);
+    keyedHmacInto(keyed, message, mac);
+    const offset = (mac[macLength(keyed.algorithm) - 1] as number) & 0x0f;
     snum =
       (((mac[offset] as number) & 0x7f) << 24) |
       ((mac[offset + 1] as number) << 16) |
       ((mac[offset + 2] as number) << 8) |
       (mac[offset + 3] as number);
   } finally {
-    zero(key, mac, message);
+    zero(mac, message);
   }
   // snum < 2^31 < 10^10, so from ten digits on the remainder is snum itself; below that 10^digits is exact.
   const code = digits >= 10 ? snum : snum % 10 ** digits;
   return String(code).padStart(digits, '0');
+}
+
+function checkedCounter(counter: number | bigint): number {
+  const value = counterValue(counter);
+  if (value === null) throw new InputError(invalidCounterMessage);
+  return value;
+}
+
+function checkDigits(digits: number): void {
+  if (!Number.isSafeInteger(digits) || digits < 0) throw new RangeError(`hotpCode: bad digits ${digits}`);
+}
+
+/** Decimal code of `digits` characters for one counter value; `digits` is a small non-negative integer. */
+export function hotpCode(secret: string, counter: number | bigint, algorithm: Algorithm, digits: number): string {
+  const value = checkedCounter(counter);
+  checkDigits(digits);
+  const key = decodeBase32(secret);
+  let keyed: KeyedHmac;
+  try {
+    keyed = keyHmac(algorithm, key);
+  } finally {
+    zero(key);
+  }
+  try {
+    return codeFrom(keyed, value, digits);
+  } finally {
+    destroyKeyedHmac(keyed);
+  }
 }
 
 /** Whole seconds of a millisecond clock reading, truncated toward zero, without rounding error. */
@@ -61,11 +92,15 @@ function clockSeconds(nowMs: number): number {
   return (ms - (ms % 1000)) / 1000;
 }
 
-/** The account's code at `nowMs`; a clock a full period or more before the epoch is an invalid counter. */
+/**
+ * The account's code at `nowMs`; a clock a full period or more before the epoch is an invalid counter.
+ * The account's keyed HMAC is kept between calls (see codeCache) until clearCodeCache.
+ */
 export function currentCode(account: OtpAccount, nowMs: number = Date.now()): string {
   const s = clockSeconds(nowMs);
-  const counter = (s - (s % account.period)) / account.period;
-  return hotpCode(account.secret, counter, account.algorithm, account.digits);
+  const value = checkedCounter((s - (s % account.period)) / account.period);
+  checkDigits(account.digits);
+  return codeFrom(keyedHmacFor(account, s), value, account.digits);
 }
 
 /** Seconds until the code changes: 1..period, the whole period exactly at a boundary. */

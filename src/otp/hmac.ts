@@ -1,83 +1,52 @@
-// HMAC (RFC 2104) over the hash functions of @noble/hashes, shaped for many tiny messages: the key is
-// padded into a reused block buffer and each hash instance is reset from a pristine copy instead of
-// being built anew, which costs more than hashing an 8-byte counter. Nothing key-dependent outlives a
-// call: pads, the inner digest and the working instance are wiped before returning.
+// HMAC (RFC 2104) over the hash functions of @noble/hashes, shaped for many tiny messages under few
+// keys: the keying (the key's own hash when it is longer than a block, then both pads) is done once
+// into a KeyedHmac, and each message starts from a copy of its inner and outer states. The copy is
+// made into one working instance per algorithm and wiped after every message; the keyed states live
+// until their owner destroys them.
+import { type _HMAC, hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import type { Hash } from '@noble/hashes/utils.js';
+import type { CHash, Hash } from '@noble/hashes/utils.js';
 import type { Algorithm } from './algorithm';
 
 type AnyHash = Hash<AnyHash>;
 
-interface Engine {
-  /** Never updated: its state is the initial value that every computation starts from. */
-  readonly pristine: AnyHash;
-  readonly work: AnyHash;
-  readonly pad: Uint8Array;
-  readonly inner: Uint8Array;
-  readonly outputLen: number;
+/** The inner and outer hash states after the key pads, ready to take a message. */
+export interface KeyedHmac {
+  readonly algorithm: Algorithm;
+  readonly state: _HMAC<AnyHash>;
 }
 
-function engine(create: () => AnyHash): Engine {
-  const pristine = create();
-  return {
-    pristine,
-    work: create(),
-    pad: new Uint8Array(pristine.blockLen),
-    inner: new Uint8Array(pristine.outputLen),
-    outputLen: pristine.outputLen,
-  };
-}
+const hashes: Readonly<Record<Algorithm, CHash>> = { sha1, sha256, sha512 };
 
-// Built on first use, one per algorithm, so that each stays monomorphic for the JIT.
-const engines: Partial<Record<Algorithm, Engine>> = {};
-
-function engineFor(algorithm: Algorithm): Engine {
-  const existing = engines[algorithm];
-  if (existing !== undefined) return existing;
-  const create =
-    algorithm === 'sha1'
-      ? () => sha1.create() as AnyHash
-      : algorithm === 'sha256'
-        ? () => sha256.create() as AnyHash
-        : () => sha512.create() as AnyHash;
-  const made = engine(create);
-  engines[algorithm] = made;
-  return made;
-}
+// One working copy per algorithm, so that each stays monomorphic for the JIT; made on first use.
+const works: Partial<Record<Algorithm, _HMAC<AnyHash>>> = {};
 
 /** Output length in bytes of the algorithm's HMAC. */
 export function macLength(algorithm: Algorithm): number {
-  return engineFor(algorithm).outputLen;
+  return hashes[algorithm].outputLen;
 }
 
-/** Writes HMAC(key, message) into the first macLength(algorithm) bytes of `out`. */
-export function hmacInto(algorithm: Algorithm, key: Uint8Array, message: Uint8Array, out: Uint8Array): void {
-  const { pristine, work, pad, inner } = engineFor(algorithm);
+/** Keys an HMAC; the caller owns the result and destroys it with destroyKeyedHmac. */
+export function keyHmac(algorithm: Algorithm, key: Uint8Array): KeyedHmac {
+  return { algorithm, state: hmac.create(hashes[algorithm], key) };
+}
+
+/** Writes HMAC(key, message) into the first macLength bytes of `out`; the keyed state stays as it was. */
+export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8Array): void {
+  const work = keyed.state._cloneInto(works[keyed.algorithm]);
+  works[keyed.algorithm] = work;
   try {
-    // A key longer than the block is replaced by its hash; either way it is zero-padded to the block.
-    if (key.length > pad.length) {
-      pristine._cloneInto(work);
-      work.update(key);
-      work.digestInto(inner);
-      pad.set(inner);
-    } else {
-      pad.set(key);
-    }
-    for (let i = 0; i < pad.length; i++) pad[i] = (pad[i] as number) ^ 0x36;
-    pristine._cloneInto(work);
-    work.update(pad);
     work.update(message);
-    work.digestInto(inner);
-    // Turn the inner pad into the outer one in place: 0x36 ^ 0x5c.
-    for (let i = 0; i < pad.length; i++) pad[i] = (pad[i] as number) ^ 0x6a;
-    pristine._cloneInto(work);
-    work.update(pad);
-    work.update(inner);
+    // Wipes the working copy when done.
     work.digestInto(out);
-  } finally {
-    pad.fill(0);
-    inner.fill(0);
+  } catch (error) {
     work.destroy();
+    throw error;
   }
+}
+
+/** Overwrites both keyed hash states with zeros; the value is unusable afterwards. */
+export function destroyKeyedHmac(keyed: KeyedHmac): void {
+  keyed.state.destroy();
 }
