@@ -1,6 +1,8 @@
 // Saving and unlocking the vault at realistic sizes, against the same work done directly:
-// (a) saveVault vs WebCrypto AES-GCM + node:fs write/read/decrypt with no logic around it;
+// (a) saveVault vs WebCrypto AES-GCM + node:fs write/read/decrypt with no logic around it, and vs the
+//     same file format written and read back with Node's native primitives;
 // (b) unlockWithPassword at 1000 accounts vs PBKDF2-SHA-256 at 600000 iterations alone.
+import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -85,6 +87,40 @@ for (const count of [10, 100, 1000]) {
       unit: 'ms',
       ratio: t.ours / t.floor,
       floor: 'WebCrypto AES-GCM + node:fs write/read',
+    });
+  });
+
+  benchCase(`vault.save.${count}.native`, async () => {
+    const { vault } = service(`save-native-${count}`);
+    const contents = vaultContents(makeAccounts(count));
+    const key = asVaultKey(randomBytes(32));
+    const nodeKey = Buffer.from(key);
+    const floorPath = join(dir, `native-floor-${count}.json`);
+    // The same slot file done the naive native way: JSON, AES-GCM, Buffer hex, node:fs, and back.
+    const floor = async () => {
+      const plaintext = Buffer.from(JSON.stringify({ version: 1, accounts: contents.accounts }), 'utf8');
+      const nonce = nodeRandomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', nodeKey, nonce);
+      cipher.setAAD(aad);
+      const sealed = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+      const record = `{"version":1,"nonce":"${nonce.toString('hex')}","ciphertext":"${sealed.toString('hex')}"}`;
+      await writeFile(floorPath, record);
+      const back = JSON.parse(await readFile(floorPath, 'utf8')) as { nonce: string; ciphertext: string };
+      const bytes = Buffer.from(back.ciphertext, 'hex');
+      const decipher = createDecipheriv('aes-256-gcm', nodeKey, Buffer.from(back.nonce, 'hex'));
+      decipher.setAAD(aad);
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+      const opened = Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]);
+      JSON.parse(opened.toString('utf8'));
+    };
+    const runs = count === 1000 ? 60 : 120;
+    const t = await timePair(() => vault.saveVault(contents, key), floor, runs);
+    report({
+      name: `vault.save.${count}.native`,
+      median: t.ours,
+      unit: 'ms',
+      ratio: t.ours / t.floor,
+      floor: 'node:crypto AES-GCM + JSON + Buffer hex + node:fs',
     });
   });
 }
