@@ -19,8 +19,23 @@ export interface KeyedHmac {
 
 const hashes: Readonly<Record<Algorithm, CHash>> = { sha1, sha256, sha512 };
 
-// One working copy per algorithm, so that each stays monomorphic for the JIT; made on first use.
-const works: Partial<Record<Algorithm, _HMAC<AnyHash>>> = {};
+interface Work {
+  readonly hash: AnyHash;
+  /** The inner digest. */
+  readonly inner: Uint8Array;
+}
+
+// One working hash per algorithm, so that each stays monomorphic for the JIT; made on first use.
+const works: Partial<Record<Algorithm, Work>> = {};
+
+function workFor(algorithm: Algorithm): Work {
+  const existing = works[algorithm];
+  if (existing !== undefined) return existing;
+  const hash = hashes[algorithm].create() as AnyHash;
+  const made = { hash, inner: new Uint8Array(hash.outputLen) };
+  works[algorithm] = made;
+  return made;
+}
 
 /** Output length in bytes of the algorithm's HMAC. */
 export function macLength(algorithm: Algorithm): number {
@@ -34,15 +49,17 @@ export function keyHmac(algorithm: Algorithm, key: Uint8Array): KeyedHmac {
 
 /** Writes HMAC(key, message) into the first macLength bytes of `out`; the keyed state stays as it was. */
 export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8Array): void {
-  const work = keyed.state._cloneInto(works[keyed.algorithm]);
-  works[keyed.algorithm] = work;
+  const { hash, inner } = workFor(keyed.algorithm);
   try {
-    work.update(message);
-    // Wipes the working copy when done.
-    work.digestInto(out);
-  } catch (error) {
-    work.destroy();
-    throw error;
+    keyed.state.iHash._cloneInto(hash);
+    hash.update(message);
+    hash.digestInto(inner);
+    keyed.state.oHash._cloneInto(hash);
+    hash.update(inner);
+    hash.digestInto(out);
+  } finally {
+    inner.fill(0);
+    hash.destroy();
   }
 }
 
