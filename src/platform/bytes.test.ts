@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromHex, randomBytes, toHex, utf8Decode, utf8Encode } from './bytes';
+import { fromHex, invalidHexMessage, randomBytes, toHex, utf8Decode, utf8Encode } from './bytes';
 import { FormatError } from './errors';
 
 describe('fromHex', () => {
@@ -20,6 +20,26 @@ describe('fromHex', () => {
     ['non-ASCII digit', '١٢'],
   ])('refuses a pair with %s', (_name, text) => {
     expect(() => fromHex(text)).toThrow(FormatError);
+  });
+});
+
+// The characters are read as bytes in one pass, so text outside ASCII must not shift or hide a pair.
+describe('fromHex outside ASCII', () => {
+  it.each([
+    ['a non-ASCII odd last character is ignored', 'ab\u00e9', [0xab]],
+    ['a lone surrogate as odd last character is ignored', '01\ud800', [0x01]],
+  ])('%s', (_name, text, bytes) => {
+    expect([...fromHex(text)]).toEqual(bytes);
+  });
+
+  it.each([
+    ['a two-byte character before a digit', '\u00e91'],
+    ['a two-byte character after valid pairs', '00ff\u00e9a'],
+    ['a lone surrogate inside a pair', 'a\ud800'],
+    ['a full-width digit', '0\uff11'],
+    ['a non-digit in a later pair', '00zz'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => fromHex(text)).toThrow(new FormatError(invalidHexMessage));
   });
 });
 
