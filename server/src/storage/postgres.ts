@@ -1,6 +1,7 @@
 // PostgreSQL storage (pg) for DATABASE_URL: one database that several server processes share.
 import pg from 'pg';
-import type { BackupRecord, LocalAccount, Storage, User } from './storage.js';
+import { type BackupRow, backupRecord, localAccount } from './rows.js';
+import type { Storage, User } from './storage.js';
 
 // Each step runs once, in order, recorded in schema_version; the lock keeps two starting nodes apart.
 const migrations = [
@@ -45,25 +46,6 @@ const migrations = [
 
 // BIGINT and BIGSERIAL come back as numbers: every id and time here fits in 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
-
-interface BackupRow {
-  id: number;
-  label: string;
-  size: number;
-  sha256: string;
-  created_at: number;
-}
-
-const record = (row: BackupRow): BackupRecord => ({
-  id: row.id,
-  label: row.label,
-  size: row.size,
-  sha256: row.sha256,
-  createdAt: row.created_at,
-});
-
-const account = (row: { id: number; username: string; password_hash: string } | undefined): LocalAccount | null =>
-  row === undefined ? null : { id: row.id, username: row.username, passwordHash: row.password_hash };
 
 const bytes = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.length);
 
@@ -154,7 +136,7 @@ export async function openPostgres(url: string): Promise<Storage> {
         ).rows[0] as BackupRow | undefined;
         if (existing !== undefined) {
           await client.query('COMMIT');
-          return { record: record(existing), deduplicated: true };
+          return { record: backupRecord(existing), deduplicated: true };
         }
         const row = (
           await client.query(
@@ -169,7 +151,7 @@ export async function openPostgres(url: string): Promise<Storage> {
           [b.userId, b.keep],
         );
         await client.query('COMMIT');
-        return { record: record(row), deduplicated: false };
+        return { record: backupRecord(row), deduplicated: false };
       } catch (error) {
         await client.query('ROLLBACK');
         throw error;
@@ -182,7 +164,7 @@ export async function openPostgres(url: string): Promise<Storage> {
         `SELECT ${backupColumns} FROM backups WHERE user_id = $1 ORDER BY created_at DESC, id DESC`,
         [userId],
       );
-      return (rows as BackupRow[]).map(record);
+      return (rows as BackupRow[]).map(backupRecord);
     },
     async backupBytes(userId, id) {
       const row = await one<{ payload: Buffer }>('SELECT payload FROM backups WHERE user_id = $1 AND id = $2', [
@@ -196,7 +178,7 @@ export async function openPostgres(url: string): Promise<Storage> {
       return (result.rowCount ?? 0) > 0;
     },
     async createAccount(username, passwordHash) {
-      return account(
+      return localAccount(
         await one(
           `INSERT INTO accounts (username, password_hash) VALUES ($1, $2)
            ON CONFLICT (username) DO NOTHING RETURNING id, username, password_hash`,
@@ -205,10 +187,12 @@ export async function openPostgres(url: string): Promise<Storage> {
       );
     },
     async accountByName(username) {
-      return account(await one('SELECT id, username, password_hash FROM accounts WHERE username = $1', [username]));
+      return localAccount(
+        await one('SELECT id, username, password_hash FROM accounts WHERE username = $1', [username]),
+      );
     },
     async accountById(id) {
-      return account(await one('SELECT id, username, password_hash FROM accounts WHERE id = $1', [id]));
+      return localAccount(await one('SELECT id, username, password_hash FROM accounts WHERE id = $1', [id]));
     },
     async kvPut(key, box, expiresAt, grantKey) {
       await pool.query(

@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BackupRecord, LocalAccount, NewBackup, Storage, User } from './storage.js';
+import { type AccountRow, type BackupRow, backupRecord, localAccount } from './rows.js';
+import type { NewBackup, Storage, User } from './storage.js';
 
 const migrations = [
   `CREATE TABLE users (
@@ -43,31 +44,6 @@ const migrations = [
    CREATE INDEX account_records_grant ON account_records (grant_key);
    CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
 ];
-
-interface BackupRow {
-  id: number;
-  label: string;
-  size: number;
-  sha256: string;
-  created_at: number;
-}
-
-const record = (row: BackupRow): BackupRecord => ({
-  id: row.id,
-  label: row.label,
-  size: row.size,
-  sha256: row.sha256,
-  createdAt: row.created_at,
-});
-
-interface AccountRow {
-  id: number;
-  username: string;
-  password_hash: string;
-}
-
-const account = (row: AccountRow | undefined): LocalAccount | null =>
-  row === undefined ? null : { id: row.id, username: row.username, passwordHash: row.password_hash };
 
 export function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -146,10 +122,10 @@ export function openSqlite(dataDir: string): Storage {
 
   const addBackup = db.transaction((b: NewBackup) => {
     const existing = q.backupBySha.get(b.userId, b.sha256);
-    if (existing !== undefined) return { record: record(existing), deduplicated: true };
+    if (existing !== undefined) return { record: backupRecord(existing), deduplicated: true };
     const row = q.backupAdd.get(b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes));
     q.backupTrim.run(b.userId, b.userId, b.keep);
-    return { record: record(row as BackupRow), deduplicated: false };
+    return { record: backupRecord(row as BackupRow), deduplicated: false };
   });
 
   return {
@@ -181,7 +157,7 @@ export function openSqlite(dataDir: string): Storage {
       return addBackup.immediate(backup);
     },
     async listBackups(userId) {
-      return q.backupList.all(userId).map(record);
+      return q.backupList.all(userId).map(backupRecord);
     },
     async backupBytes(userId, id) {
       const row = q.backupBytes.get(userId, id);
@@ -191,13 +167,13 @@ export function openSqlite(dataDir: string): Storage {
       return q.backupDelete.run(userId, id).changes > 0;
     },
     async createAccount(username, passwordHash) {
-      return account(q.accountAdd.get(username, passwordHash));
+      return localAccount(q.accountAdd.get(username, passwordHash));
     },
     async accountByName(username) {
-      return account(q.accountByName.get(username));
+      return localAccount(q.accountByName.get(username));
     },
     async accountById(id) {
-      return account(q.accountById.get(id));
+      return localAccount(q.accountById.get(id));
     },
     async kvPut(key, box, expiresAt, grantKey) {
       q.kvPut.run(key, Buffer.from(box), grantKey, expiresAt);
