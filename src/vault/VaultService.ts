@@ -216,8 +216,7 @@ export class VaultService {
 
   readSummary(): Promise<SecuritySummary> {
     return this.exclusive(async () => {
-      await this.readBoundedRecord();
-      return this.records.readSummary();
+      return this.records.summaryOf(await this.readBoundedRecord());
     });
   }
 

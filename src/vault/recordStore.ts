@@ -25,9 +25,8 @@ export class SecurityRecords {
     return this.store.set(entries.security, recordToText(record));
   }
 
-  /** The summary; with a record in place, an earlier version's key and lock entries are wiped. */
-  async readSummary(): Promise<SecuritySummary> {
-    const record = await this.read();
+  /** The summary of a record just read; with one in place, an earlier version's key and lock entries are wiped. */
+  async summaryOf(record: SecurityRecord | null): Promise<SecuritySummary> {
     if (record !== null) {
       await this.store.delete(entries.master);
       await this.store.delete(entries.lock);
