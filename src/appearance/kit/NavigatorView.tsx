@@ -1,7 +1,7 @@
 // Renders the first route and the stack above it. Lower routes stay mounted (their state is kept) but
 // are inert and hidden from assistive technology; a page covered by another page is also hidden once
 // the new page has slid in. Dialogs and sheets lie over a dimmed barrier. Closed routes stay on screen
-// for their exit transition, unless animations are off.
+// for their exit transition, unless animations are off. Escape closes the top route.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Navigator, RouteEntry } from '../../navigation';
 import { NavigatorContext, RouteContext, useNotifier } from '../../navigation';
@@ -114,13 +114,16 @@ function RouteLayer({ entry, closing, covered, coveredByPage, top }: RouteLayerP
     if (closing) restore(returnFocus);
   }, [closing]);
 
+  // Escape closes the top route as Back does: a dialog or sheet that its barrier would close, or a
+  // page. A key another control has already handled, or one that ends an IME composition, is not
+  // ours; nor, on a page, a held key's repeats, which would unwind page after page.
   useEffect(() => {
-    if (!top || !modal || !dismissible) return;
+    if (!top || (modal && !dismissible)) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
-        event.preventDefault();
-        entry.handle.close(undefined);
-      }
+      if (event.key !== 'Escape' || event.defaultPrevented || composing(event)) return;
+      if (!modal && event.repeat) return;
+      event.preventDefault();
+      entry.handle.close(undefined);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -157,6 +160,11 @@ function RouteLayer({ entry, closing, covered, coveredByPage, top }: RouteLayerP
       </RouteContext.Provider>
     </div>
   );
+}
+
+/** A key pressed while an input method composes text (Safari reports it after compositionend, as 229). */
+function composing(event: KeyboardEvent): boolean {
+  return event.isComposing || event.keyCode === 229;
 }
 
 function restore(saved: { current: Element | null }): void {
