@@ -6,7 +6,7 @@ export interface AccountNameFieldsProps {
   name: string;
   onIssuerChange: (text: string) => void;
   onNameChange: (text: string) => void;
-  /** Example texts for an empty form; the name's example is an e-mail address, so is its keyboard. */
+  /** Example texts for an empty form. */
   examples?: boolean;
   /** Submitting the name field runs this; without it the name field moves on to the next field. */
   onSubmit?: () => void;
@@ -39,7 +39,9 @@ export function AccountNameFields({
         hint={examples ? '例如 alice@example.com' : undefined}
         inputAction={onSubmit === undefined ? 'next' : 'done'}
         onSubmit={onSubmit}
-        keyboard={examples ? 'email' : undefined}
+        // Names are most often e-mail addresses, but any text is one: the e-mail keyboard only as a hint.
+        keyboard="email"
+        autofill="username"
         disabled={disabled}
       />
     </>

@@ -1,6 +1,6 @@
 // A labelled text field: the label above, the input (optionally with a prefix icon and a show/hide
 // toggle for secrets), a note and a length counter below. The input is named by its label.
-import { type ChangeEvent, type KeyboardEvent, useId, useState } from 'react';
+import { type ChangeEvent, type KeyboardEvent, type Ref, useId, useState } from 'react';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import type { IconName } from './icons';
@@ -31,6 +31,8 @@ export interface AppTextFieldProps {
   /** Shows the field in its invalid look. */
   invalid?: boolean;
   autoFocus?: boolean;
+  /** The input element, for a screen that moves focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
   testId?: string;
   className?: string;
 }
@@ -78,12 +80,15 @@ export function AppTextField({
   disabled = false,
   invalid = false,
   autoFocus = false,
+  inputRef,
   testId,
   className,
 }: AppTextFieldProps) {
   const id = useId();
   const [shown, setShown] = useState(false);
   const hidden = obscure && !shown;
+  // An address is typed as it is: no capital first letter, no corrections (the type no longer says so).
+  const corrected = autocorrect && keyboard !== 'email' && keyboard !== 'url';
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     if (onSubmit !== undefined) {
@@ -105,9 +110,12 @@ export function AppTextField({
       <div className="vsk-field-box" data-invalid={invalid ? true : undefined}>
         {prefixIcon === undefined ? null : <Icon name={prefixIcon} size={20} className="vsk-field-prefix" />}
         <input
+          ref={inputRef}
           id={`${id}-input`}
           className="vsk-field-input"
-          type={hidden ? 'password' : keyboard === 'email' ? 'email' : keyboard === 'url' ? 'url' : 'text'}
+          // The keyboard kind is only a hint (inputMode): an e-mail or URL input would rewrite the text
+          // (an international domain to punycode) and refuse some, such as a name with spaces.
+          type={hidden ? 'password' : 'text'}
           value={value}
           placeholder={hint}
           aria-label={label === '' ? hint : undefined}
@@ -117,9 +125,9 @@ export function AppTextField({
           autoComplete={autofill === undefined ? 'off' : (autocompleteNames[autofill] ?? autofill)}
           enterKeyHint={inputAction === undefined ? undefined : inputAction === 'done' ? 'done' : inputAction}
           inputMode={inputModes[keyboard]}
-          autoCorrect={autocorrect ? 'on' : 'off'}
-          autoCapitalize={autocorrect ? undefined : 'off'}
-          spellCheck={autocorrect && !obscure}
+          autoCorrect={corrected ? 'on' : 'off'}
+          autoCapitalize={corrected ? undefined : 'off'}
+          spellCheck={corrected && !obscure}
           disabled={disabled}
           // biome-ignore lint/a11y/noAutofocus: only where a screen asks for it
           autoFocus={autoFocus}
