@@ -25,7 +25,16 @@ const digitChoices = [
   { value: 6, label: '6 位' },
   { value: 8, label: '8 位' },
 ];
-const periodChoices = [15, 30, 60, 90, 120].map((s) => ({ value: s, label: `${s} 秒` }));
+const periodOptions = [15, 30, 60, 90, 120];
+
+/**
+ * The period choices; a scanned period that is none of them (20 s, say) joins them in order, so that
+ * the row shows it and it can be chosen again after trying another.
+ */
+function periodChoices(scanned: number | null): { value: number; label: string }[] {
+  const periods = scanned === null || periodOptions.includes(scanned) ? periodOptions : [...periodOptions, scanned];
+  return [...periods].sort((a, b) => a - b).map((s) => ({ value: s, label: `${s} 秒` }));
+}
 /** The scan flow neither marks the screen busy nor clears the error text first. */
 const scanStep: ActionOptions = { busy: false, clearError: false };
 
@@ -40,6 +49,7 @@ export function AddAccountScreen() {
   const [algorithm, setAlgorithm] = useState<Algorithm>('sha1');
   const [digits, setDigits] = useState(6);
   const [period, setPeriod] = useState(30);
+  const [scannedPeriod, setScannedPeriod] = useState<number | null>(null);
   const frame = useActionFrame();
 
   const close = () => {
@@ -59,6 +69,7 @@ export function AddAccountScreen() {
     setAlgorithm(draft.algorithm);
     setDigits(draft.digits);
     setPeriod(draft.period);
+    setScannedPeriod(draft.period);
   };
 
   const scan = async () => {
@@ -131,7 +142,7 @@ export function AddAccountScreen() {
       <SectionGroup className="screen-options">
         {choiceRow('enhanced_encryption', '加密算法', algorithm, algorithmChoices, setAlgorithm)}
         {choiceRow('pin', '验证码位数', digits, digitChoices, setDigits)}
-        {choiceRow('timer', '更新周期', period, periodChoices, setPeriod)}
+        {choiceRow('timer', '更新周期', period, periodChoices(scannedPeriod), setPeriod)}
       </SectionGroup>
       <ErrorText text={frame.error} />
       <div className="screen-actions">
