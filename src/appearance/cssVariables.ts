@@ -104,6 +104,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   const c = theme.components;
   set('field-fill', c.textField.fill);
   set('field-error-border', c.textField.errorBorderColor);
+  set('field-placeholder', c.textField.placeholder);
   set('divider', c.divider.color);
   set('selection', c.selection.selection);
   set('tooltip-bg', c.tooltip.background);

@@ -122,6 +122,8 @@ export interface ComponentStyles {
     errorBorder: number;
     focusedErrorBorder: number;
     errorBorderColor: Argb;
+    /** Placeholder (hint) text: the tertiary text colour, raised to 4.5:1 against the fill. */
+    placeholder: Argb;
   };
   readonly card: { radius: number; border: number; marginY: number };
   readonly dialog: {
@@ -182,6 +184,7 @@ export function buildTheme(brightness: Brightness, settings: AppearanceSettings)
     surfaceContainerLow: dark ? 0xff21222d : 0xfff0f1f7,
     surfaceContainerHigh: dark ? 0xff282a37 : 0xffe9ebf4,
   });
+  const fieldFill = dark ? 0xff21222e : 0xffeeeff6;
   const barBackground = palette.opaque ? surface : dark ? (settings.pureBlack ? 0xeb0b0b10 : 0xeb171820) : 0xebf7f8fc;
   const components: ComponentStyles = {
     appBar: {
@@ -195,7 +198,7 @@ export function buildTheme(brightness: Brightness, settings: AppearanceSettings)
     filledButton: { height: 50, radius: 14, weight: 600 },
     secondaryButton: { minHeight: 44, radius: 14, border: 0.8, weight: 600 },
     textField: {
-      fill: dark ? 0xff21222e : 0xffeeeff6,
+      fill: fieldFill,
       radius: 14,
       padX: 16,
       padY: 14,
@@ -204,6 +207,8 @@ export function buildTheme(brightness: Brightness, settings: AppearanceSettings)
       errorBorder: 1.2,
       focusedErrorBorder: 1.6,
       errorBorderColor: withOpacity(scheme.error, 0.75),
+      // The tertiary colour alone reads at 2.3:1 (light) to 2.9:1 (dark) on the fill.
+      placeholder: ensureContrast(palette.textTertiary, fieldFill, 4.5),
     },
     card: { radius: 16, border: 0.5, marginY: 4 },
     dialog: { radius: 20, border: 0.6, titleSize: 17, titleWeight: 600, contentSize: 17, contentHeight: 1.5 },
