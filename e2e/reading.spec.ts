@@ -1,0 +1,321 @@
+// Reading and layout of the screens in Chromium: placeholders keep 4.5:1 against their field (light,
+// dark, another preset with high contrast), the page-level cards, groups, buttons and fields of a
+// screen share one left and one right edge, and no screen scrolls sideways at 390 or 320 pixels
+// wide. Screenshots of the screens go to test-results/reading/ for a person to look at.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  addAccountByHand,
+  createPassword,
+  homeHeading,
+  lockHeading,
+  openAddAccount,
+  openAppearance,
+  openFreshApp,
+  openSettings,
+  settingsRow,
+  tile,
+} from './support/app';
+
+test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+
+const accounts = [
+  { issuer: 'GitHub', name: 'bob', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
+  { name: 'a rather long account name that will not fit on one line@example.com', secret: 'MFRGGZDFMZTWQ2LK' },
+];
+
+// ---------- colour, measured in the page ----------
+
+interface Measured {
+  placeholder: string;
+  typed: string;
+  /** Backgrounds from the input outwards, up to the first opaque one. */
+  layers: string[];
+}
+
+/** The computed colours of an input's placeholder and text, and of what lies behind it. */
+function measureField(input: Locator): Promise<Measured> {
+  return input.evaluate((el) => {
+    const layers: string[] = [];
+    for (let node: Element | null = el; node !== null; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      layers.push(bg);
+      const alpha = /rgba?\([^)]*,\s*([\d.]+)\)$/.exec(bg)?.[1];
+      if (/^rgb\(/.test(bg) || (alpha !== undefined && Number(alpha) >= 1)) break;
+    }
+    return {
+      placeholder: getComputedStyle(el, '::placeholder').color,
+      typed: getComputedStyle(el).color,
+      layers,
+    };
+  });
+}
+
+type Rgba = [number, number, number, number];
+
+function parseColor(text: string): Rgba {
+  const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text);
+  if (m === null) throw new Error(`unexpected computed colour: ${text}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
+/** Source over: `top` laid on the opaque `bottom`. */
+function over(top: Rgba, bottom: Rgba): Rgba {
+  const a = top[3];
+  return [0, 1, 2].map((i) => (top[i] as number) * a + (bottom[i] as number) * (1 - a)).concat(1) as Rgba;
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const lin = (c: number) => {
+    const x = c / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: Rgba, b: Rgba): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The field's background composited from the outermost measured layer inwards (white under all). */
+function fieldBackground(m: Measured): Rgba {
+  return m.layers.reduceRight<Rgba>((under, layer) => over(parseColor(layer), under), [255, 255, 255, 1]);
+}
+
+async function expectReadablePlaceholder(input: Locator, what: string): Promise<void> {
+  await expect(input).toHaveValue('');
+  const m = await measureField(input);
+  const background = fieldBackground(m);
+  const placeholder = over(parseColor(m.placeholder), background);
+  const typed = over(parseColor(m.typed), background);
+  const ratios = {
+    placeholder: Math.round(contrast(placeholder, background) * 100) / 100,
+    typedOverPlaceholder: Math.round(contrast(typed, placeholder) * 100) / 100,
+  };
+  expect
+    .soft(ratios.placeholder, `${what}: placeholder ${m.placeholder} on ${m.layers.join(' / ')}`)
+    .toBeGreaterThanOrEqual(4.5);
+  // Typed text stays plainly darker (or lighter) than the placeholder, so the two are not confused.
+  expect
+    .soft(ratios.typedOverPlaceholder, `${what}: typed ${m.typed} against the placeholder`)
+    .toBeGreaterThanOrEqual(2);
+}
+
+// ---------- layout, measured in the page ----------
+
+/** The route on top: the last page scroller that is shown. */
+async function topPage(page: Page): Promise<Locator> {
+  const scrollers = page.locator('.vsk-route:not([data-covered]) .vsk-page-scroll');
+  await expect(scrollers.last()).toBeVisible();
+  return scrollers.last();
+}
+
+// Page-level blocks: what sits directly on the page, not inside a card or group.
+const blockSelector = [
+  '.vsk-card',
+  '.vsk-group',
+  '.vsk-hero',
+  '.vsk-primary.vsk-full',
+  '.vsk-outlined.vsk-full',
+  '.vsk-field-box',
+  '.appearance-modes',
+  '.scanner-area',
+  '.scanner-banner',
+].join(', ');
+
+interface Edges {
+  what: string;
+  left: number;
+  right: number;
+}
+
+/** Left and right edges of the page-level blocks of the page, in page pixels. */
+function blockEdges(scroller: Locator): Promise<{ width: number; blocks: Edges[] }> {
+  return scroller.evaluate((root, selector) => {
+    const all = [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => el.checkVisibility());
+    const outermost = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
+    return {
+      width: root.clientWidth,
+      blocks: outermost.map((el) => {
+        const box = el.getBoundingClientRect();
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+        return { what: `${el.className.split(' ')[0]} "${name}"`, left: box.left, right: box.right };
+      }),
+    };
+  }, blockSelector);
+}
+
+/** The one horizontal inset of page content while the page is narrower than its maximum width. */
+const pageInset = 12;
+
+async function expectAlignedEdges(page: Page, screen: string): Promise<void> {
+  const { width, blocks } = await blockEdges(await topPage(page));
+  expect(blocks.length, `${screen}: page-level blocks`).toBeGreaterThan(0);
+  const first = blocks[0] as Edges;
+  const off = blocks.filter((b) => Math.abs(b.left - first.left) > 0.5 || Math.abs(b.right - first.right) > 0.5);
+  expect
+    .soft(off, `${screen}: blocks whose edges differ from ${first.what} (${first.left}–${first.right})`)
+    .toEqual([]);
+  expect.soft([first.left, width - first.right], `${screen}: left and right insets`).toEqual([pageInset, pageInset]);
+}
+
+/** Widths by which the page root, the page scroller and the document could scroll sideways. */
+function sidewaysOverflow(scroller: Locator): Promise<Record<string, number>> {
+  return scroller.evaluate((el) => {
+    const root = el.closest('.vsk-page') as HTMLElement;
+    const doc = document.documentElement;
+    return {
+      page: root.scrollWidth - root.clientWidth,
+      scroller: el.scrollWidth - el.clientWidth,
+      document: doc.scrollWidth - doc.clientWidth,
+      scrolledLeft: root.scrollLeft + el.scrollLeft + doc.scrollLeft,
+    };
+  });
+}
+
+async function checkScreen(page: Page, screen: string, look: string): Promise<void> {
+  const scroller = await topPage(page);
+  await page.screenshot({ path: `test-results/reading/${screen}-${look}.png` });
+  expect.soft(await sidewaysOverflow(scroller), `${screen} (${look}) scrolls sideways`).toEqual({
+    page: 0,
+    scroller: 0,
+    document: 0,
+    scrolledLeft: 0,
+  });
+  await expectAlignedEdges(page, `${screen} (${look})`);
+}
+
+// ---------- the screens ----------
+
+async function openBackup(page: Page, row: '导出加密备份' | '恢复备份'): Promise<void> {
+  await openSettings(page);
+  await settingsRow(page, row).click();
+  await expect(page.getByRole('heading', { name: row, exact: true })).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回', exact: true }).last().click();
+}
+
+test.describe('placeholders', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`reach 4.5:1 against their field (${scheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openFreshApp(page);
+      await createPassword(page);
+      await expectReadablePlaceholder(page.getByRole('textbox', { name: '搜索账户或服务' }), `home search ${scheme}`);
+      await openAddAccount(page);
+      for (const name of ['服务名称（可选）', '账户名称', '密钥']) {
+        await expectReadablePlaceholder(page.getByRole('textbox', { name, exact: true }), `add ${name} ${scheme}`);
+      }
+    });
+  }
+
+  test('reach 4.5:1 with another preset and high contrast, light and dark', async ({ page }) => {
+    await openFreshApp(page);
+    await createPassword(page);
+    await openAppearance(page);
+    await page.getByTestId('vsk-palette-rose').click();
+    await page.getByTestId('vsk-appearance-high-contrast').click();
+    await expect(page.getByTestId('vsk-appearance-high-contrast')).toBeChecked();
+    await back(page);
+    await back(page);
+    await expect(homeHeading(page)).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expectReadablePlaceholder(page.getByRole('textbox', { name: '搜索账户或服务' }), `home search ${scheme}`);
+    }
+  });
+});
+
+for (const width of [390, 320] as const) {
+  test.describe(`at ${width} pixels wide`, () => {
+    test.use({ viewport: { width, height: width === 390 ? 844 : 568 } });
+    for (const scheme of width === 390 ? (['light', 'dark'] as const) : (['light'] as const)) {
+      const look = `${scheme}-${width}`;
+
+      test(`setup, lock, home, add, details and scanner line up without sideways scroll (${scheme})`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await openFreshApp(page);
+        await checkScreen(page, 'setup', look);
+        await createPassword(page);
+        await page.reload();
+        await expect(lockHeading(page)).toBeVisible();
+        await checkScreen(page, 'lock', look);
+        await page.getByLabel('应用密码', { exact: true }).fill('not the password');
+        await page.getByRole('button', { name: '解锁', exact: true }).click();
+        await expect(page.getByRole('alert')).toBeVisible();
+        await checkScreen(page, 'lock-error', look);
+        await page.getByLabel('应用密码', { exact: true }).fill('correct horse battery staple');
+        await page.getByRole('button', { name: '解锁', exact: true }).click();
+        await expect(homeHeading(page)).toBeVisible();
+        await checkScreen(page, 'home-empty', look);
+        for (const account of accounts) await addAccountByHand(page, account);
+        await checkScreen(page, 'home', look);
+
+        await tile(page, 'bob').getByRole('button', { name: 'GitHub bob', exact: true }).click();
+        await expect(page.getByRole('heading', { name: '账户', exact: true })).toBeVisible();
+        await checkScreen(page, 'details', look);
+        await back(page);
+
+        await openAddAccount(page);
+        await checkScreen(page, 'add', look);
+        await page.getByRole('button', { name: '添加', exact: true }).click();
+        await expect(page.getByRole('alert')).toBeVisible();
+        await checkScreen(page, 'add-error', look);
+        await page.getByRole('button', { name: '扫描二维码' }).click();
+        // No camera here: the scanner shows its banner, which must line up too.
+        await expect(page.getByRole('heading', { name: '扫描二维码', exact: true })).toBeVisible();
+        await expect(page.getByRole('alert')).toBeVisible();
+        await checkScreen(page, 'scanner', look);
+      });
+
+      test(`settings, appearance, confirmation and backup screens line up without sideways scroll (${scheme})`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await openFreshApp(page);
+        await createPassword(page);
+        await openSettings(page);
+        await checkScreen(page, 'settings', look);
+        await settingsRow(page, '修改应用密码').click();
+        await expect(page.getByRole('button', { name: '修改密码', exact: true })).toBeVisible();
+        await checkScreen(page, 'confirm-password', look);
+        await back(page);
+        await settingsRow(page, '主题与外观').click();
+        await expect(page.getByRole('heading', { name: '外观', exact: true, level: 1 })).toBeVisible();
+        await checkScreen(page, 'appearance', look);
+        await back(page);
+        await back(page);
+        await expect(homeHeading(page)).toBeVisible();
+
+        await openBackup(page, '导出加密备份');
+        await checkScreen(page, 'backup-export', look);
+        await back(page);
+        await settingsRow(page, '恢复备份').click();
+        await expect(page.getByRole('heading', { name: '恢复备份', exact: true })).toBeVisible();
+        await checkScreen(page, 'backup-import', look);
+      });
+
+      test(`cloud backup lines up without sideways scroll, signed out and signed in (${scheme})`, async ({ page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        // The cloud server is played inside this page; the screen is the app's own.
+        await page.goto('/e2e/pages/cloud-screen.html');
+        await page.waitForFunction(() => window.cloudHarness?.ready === true);
+        await createPassword(page);
+        await openSettings(page);
+        await settingsRow(page, '云端备份').click();
+        await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+        await checkScreen(page, 'cloud-signed-out', look);
+        await page.getByRole('button', { name: '使用青岚云栈登录' }).click();
+        await page.waitForFunction(() => window.cloudHarness.waiting());
+        await page.evaluate(() => window.cloudHarness.authorize());
+        await expect(page.getByText('还没有云备份。')).toBeVisible();
+        await checkScreen(page, 'cloud-signed-in', look);
+      });
+    }
+  });
+}
