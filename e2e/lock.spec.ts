@@ -1,5 +1,5 @@
-// Locking: the lock screen after a reload, the lockout after five wrong passwords (on Playwright's
-// clock), auto-lock when the page goes to the background and comes back from the back-forward
+// Locking: the lock screen after a reload, its password field taking focus, the lockout after five
+// wrong passwords (on Playwright's clock) and its message going when it ends, auto-lock when the page goes to the background and comes back from the back-forward
 // cache, and the privacy cover while the page is not in the foreground.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -32,7 +32,7 @@ async function setFocus(page: Page, focused: boolean): Promise<void> {
   }, focused);
 }
 
-test('a reload locks; five wrong passwords lock entry out for 30 seconds, then the password unlocks', async ({
+test('a reload locks; five wrong passwords lock entry out for 30 seconds, then the message goes and the password unlocks', async ({
   page,
 }) => {
   await page.clock.install();
@@ -47,12 +47,15 @@ test('a reload locks; five wrong passwords lock entry out for 30 seconds, then t
   const field = page.getByLabel('应用密码', { exact: true });
   const unlockButton = page.getByRole('button', { name: '解锁', exact: true });
   const message = page.getByRole('alert');
+  // The field is ready for typing as the screen appears.
+  await expect(field).toBeFocused();
   for (let attempt = 1; attempt <= 4; attempt++) {
     await field.fill(`wrong password ${attempt}`);
     await unlockButton.click();
     await expect(message).toHaveText('应用密码不正确。');
-    // Every attempt clears the field.
+    // Every attempt clears the field, and it has the focus again for the next one.
     await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
   }
 
   // Time stands still from here, so the countdown reads exactly 30.
@@ -71,6 +74,10 @@ test('a reload locks; five wrong passwords lock entry out for 30 seconds, then t
   await page.clock.fastForward(1_000);
   await expect(field).toBeEnabled();
   await expect(unlockButton).toBeEnabled();
+  // The lockout's text goes with it, and typing can start at once.
+  await expect(message).toHaveCount(0);
+  await expect(page.getByText(/秒后重试/)).toHaveCount(0);
+  await expect(field).toBeFocused();
   await page.clock.resume();
   await unlock(page);
   await expect(tile(page, account.name)).toBeVisible();

@@ -1,6 +1,6 @@
 // The lock screen: the app password, or the fingerprint / face check when it is on. In the error
 // phase it shows only the controller's message.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
 import { useNotifier, useRouteShown } from '../navigation';
 import { lockoutSecondsLeft, maxPasswordLength } from '../vault';
@@ -28,6 +28,26 @@ export function LockScreen() {
   const blocked = remaining > 0;
   useLockoutTick(blocked && phase === 'locked');
   const biometricOffered = summary.biometricEnabled && biometricsAvailable;
+  const entryOpen = phase === 'locked' && !busy && !blocked;
+  const field = useRef<HTMLInputElement>(null);
+  const arrived = useRef(false);
+
+  // The message a lockout came with belongs to it: once the lockout is over it goes, until the next
+  // operation brings a message of its own.
+  const lockoutMessage = useRef<string | null>(null);
+  if (blocked) lockoutMessage.current = message;
+  else if (message !== lockoutMessage.current) lockoutMessage.current = null;
+
+  // The field takes focus whenever entry opens: on arrival, when a lockout ends, after a failed
+  // attempt or prompt. Not on an arrival that raises the biometric prompt at once (a phone's keyboard
+  // would rise under it); the field gets focus when that prompt is over.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when entry opens
+  useEffect(() => {
+    const arriving = !arrived.current;
+    arrived.current = true;
+    if (!entryOpen || (arriving && biometricOffered && document.hasFocus())) return;
+    field.current?.focus();
+  }, [entryOpen]);
 
   // The biometric prompt starts by itself when the screen first appears with biometrics on, but only
   // while the page has focus: a prompt raised behind another window is missed or refused. Without
@@ -67,7 +87,11 @@ export function LockScreen() {
   };
 
   // While locked out the countdown always shows, also after a restart has cleared the message.
-  const shownMessage = blocked ? `密码连续错误，请在 ${remaining} 秒后重试。` : message;
+  const shownMessage = blocked
+    ? `密码连续错误，请在 ${remaining} 秒后重试。`
+    : message === lockoutMessage.current
+      ? ''
+      : message;
 
   return (
     <Page centered maxWidth={400}>
@@ -81,7 +105,8 @@ export function LockScreen() {
             maxLength={maxPasswordLength}
             autofill="password"
             onSubmit={unlock}
-            disabled={busy || blocked}
+            disabled={!entryOpen}
+            inputRef={field}
           />
         </div>
         <ErrorText text={shownMessage} />

@@ -1,6 +1,7 @@
 // The obscured password field every screen uses: the lock icon, the show toggle "显示密码", no length
 // counter. Its keyboard action is "done" when it submits the form or is the form's last field, else
 // "next".
+import type { Ref } from 'react';
 import { AppTextField } from '../appearance';
 
 export interface PasswordFieldProps {
@@ -16,6 +17,7 @@ export interface PasswordFieldProps {
   disabled?: boolean;
   invalid?: boolean;
   autoFocus?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 export function PasswordField({ onSubmit, last = false, ...props }: PasswordFieldProps) {
