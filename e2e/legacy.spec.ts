@@ -34,6 +34,14 @@ const bob = { issuer: 'GitHub', name: 'bob', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY
 const recoveryTitle = '从旧版本恢复';
 const buttons = { fingerprint: '指纹恢复', password: '使用原应用密码恢复', clear: '清除旧数据重新设置' } as const;
 
+/**
+ * A password field by its label among what the user is shown: the setup screen's own fields stay
+ * mounted, hidden, under a recovery form's page.
+ */
+function passwordInput(page: Page, label: string) {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
 /** Makes a vault with the app itself, protected by the old password. */
 async function makeVault(page: Page, options: { biometrics?: boolean } = {}): Promise<void> {
   await openFreshApp(page);
@@ -128,7 +136,7 @@ test('the earlier app password opens the earlier vault', async ({ page }) => {
   await page.getByRole('button', { name: buttons.password }).click();
   await expect(page.getByRole('heading', { name: '输入原应用密码' })).toBeVisible();
 
-  const field = page.getByLabel('原应用密码', { exact: true });
+  const field = passwordInput(page, '原应用密码');
   const restore = page.getByRole('button', { name: '恢复保险库' });
   await restore.click();
   await expect(page.getByRole('alert')).toHaveText('请输入旧版本使用的应用密码。');
@@ -158,7 +166,7 @@ test('after a wrong earlier password every recovery choice stays, also after a r
   await moveToEarlierStore(page, storeNames);
   await startApp(page);
   await page.getByRole('button', { name: buttons.password }).click();
-  await page.getByLabel('原应用密码', { exact: true }).fill('not the old password');
+  await passwordInput(page, '原应用密码').fill('not the old password');
   await page.getByRole('button', { name: '恢复保险库' }).click();
   // Nothing was copied over: the form says what went wrong and the setup screen keeps its choices.
   await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
@@ -167,7 +175,7 @@ test('after a wrong earlier password every recovery choice stays, also after a r
   await expect(page.getByRole('heading', { name: recoveryTitle })).toBeVisible();
   await expect(page.getByRole('button', { name: buttons.clear })).toBeVisible();
   await page.getByRole('button', { name: buttons.password }).click();
-  await page.getByLabel('原应用密码', { exact: true }).fill(oldPassword);
+  await passwordInput(page, '原应用密码').fill(oldPassword);
   await page.getByRole('button', { name: '恢复保险库' }).click();
   await expect(homeHeading(page)).toBeVisible();
   await expectTileCode(tile(page, alice.name), alice);
@@ -187,11 +195,11 @@ test('the earlier fingerprint key and a new password open the earlier vault', as
 
   await page.getByRole('button', { name: buttons.fingerprint }).click();
   await expect(page.getByRole('heading', { name: '设置新应用密码' })).toBeVisible();
-  await page.getByLabel('新应用密码', { exact: true }).fill(appPassword);
-  await page.getByLabel('再次输入', { exact: true }).fill(`${appPassword}?`);
+  await passwordInput(page, '新应用密码').fill(appPassword);
+  await passwordInput(page, '再次输入').fill(`${appPassword}?`);
   await page.getByRole('button', { name: '验证指纹并恢复' }).click();
   await expect(page.getByRole('alert')).toHaveText('两次输入的密码不一致。');
-  await page.getByLabel('再次输入', { exact: true }).fill(appPassword);
+  await passwordInput(page, '再次输入').fill(appPassword);
   await page.getByRole('button', { name: '验证指纹并恢复' }).click();
   await expect(homeHeading(page)).toBeVisible();
   await expectTileCode(tile(page, alice.name), alice);
@@ -233,4 +241,47 @@ test('clearing asks first, then starts fresh', async ({ page }) => {
   await page.goto('/');
   await unlock(page);
   await expect(page.getByText('还没有账户')).toBeVisible();
+});
+
+test.describe('each recovery form is a page: Back and Escape return to the recovery card', () => {
+  const forms = [
+    { name: 'the earlier app password', button: buttons.password, title: '输入原应用密码', field: '原应用密码' },
+    { name: 'the fingerprint key', button: buttons.fingerprint, title: '设置新应用密码', field: '新应用密码' },
+  ];
+  for (const form of forms) {
+    test(form.name, async ({ page, baseURL, consoleErrors }) => {
+      await openFreshApp(page);
+      await createPassword(page, { password: oldPassword });
+      await moveToEarlierStore(page, storeNames);
+      await seedEarlierStore(page, [{ ...earlierBiometric, value: 'ab'.repeat(32) }]);
+      await startApp(page);
+      const card = page.getByRole('heading', { name: recoveryTitle });
+      const heading = page.getByRole('heading', { name: form.title });
+
+      // The browser's Back: the app stays, the form goes, the card is usable again.
+      await page.getByRole('button', { name: form.button }).click();
+      await expect(heading).toBeVisible();
+      await expect(card).toHaveCount(0);
+      await passwordInput(page, form.field).fill('typed, then left');
+      await page.goBack();
+      await expect(card).toBeVisible();
+      await expect(heading).toHaveCount(0);
+      expect(page.url()).toBe(`${baseURL}/`);
+      expect(await recoveryButtons(page)).toEqual([buttons.fingerprint, buttons.password, buttons.clear]);
+
+      // Escape does the same; the form comes back empty.
+      await page.getByRole('button', { name: form.button }).click();
+      await expect(passwordInput(page, form.field)).toHaveValue('');
+      await page.keyboard.press('Escape');
+      await expect(card).toBeVisible();
+      await expect(heading).toHaveCount(0);
+
+      // "返回" too, and a Back after it is not needed to reach the card again.
+      await page.getByRole('button', { name: form.button }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(card).toBeVisible();
+      await expect(heading).toHaveCount(0);
+      expect(consoleErrors.errors).toEqual([]);
+    });
+  }
 });

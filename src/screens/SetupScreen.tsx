@@ -1,6 +1,7 @@
 // The first screen without a vault: create the app password, or bring back data left by an earlier
 // version (with its app password, with its fingerprint key and a new password, or by clearing it).
-import { type ReactNode, useState } from 'react';
+// The two recovery forms are pages of their own above it, so that Back and Escape return to the card.
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ChoiceRow,
   HeroCard,
@@ -15,7 +16,7 @@ import {
   showToast,
   TextButton,
 } from '../appearance';
-import { useNavigator, useNotifier, useRouteShown } from '../navigation';
+import { useNavigator, useNotifier, useRoute, useRouteShown } from '../navigation';
 import { failureMessage } from '../platform';
 import { autoLockOptions, checkPasswordPolicy, clearLegacyConfirmation, maxPasswordLength } from '../vault';
 import { ErrorText } from './ErrorText';
@@ -23,7 +24,7 @@ import { useActionFrame } from './hooks';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
-type Recovery = 'none' | 'password' | 'biometric';
+type Recovery = 'password' | 'biometric';
 /** Which card the error text belongs to, so that it shows where the user acted. */
 type ErrorPlace = 'recovery' | 'create';
 
@@ -50,12 +51,10 @@ export function SetupScreen() {
   const shown = useRouteShown();
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [oldPassword, setOldPassword] = useState('');
   const [autoLockSeconds, setAutoLockSeconds] = useState(0);
   const [enableBiometrics, setEnableBiometrics] = useState(false);
   const frame = useActionFrame();
   const [errorPlace, setErrorPlace] = useState<ErrorPlace>('create');
-  const [mode, setMode] = useState<Recovery>('none');
   // The controller's own guard is the busy state: it refuses a second operation while one runs.
   const busy = controller.busy;
   const probe = controller.legacyProbe;
@@ -72,29 +71,27 @@ export function SetupScreen() {
     return frame.run(op, { busy: false });
   };
 
-  /** The new-password rules first: a failure is shown and nothing is sent. */
-  const withNewPassword = (op: () => Promise<unknown>) => {
+  const start = () => {
+    // The new-password rules first: a failure is shown and nothing is sent.
     const problem = newPasswordProblem(newPassword, confirmation);
-    if (problem === null) return attempt(op);
-    setError(problem);
-    return Promise.resolve();
-  };
-
-  const start = () =>
-    withNewPassword(async () => {
+    if (problem !== null) {
+      setError(problem);
+      return Promise.resolve();
+    }
+    return attempt(async () => {
       const notice = await controller.createPassword(newPassword, autoLockSeconds, enableBiometrics);
       // The vault is open now and the home screen has taken this screen's place; the notice is for it.
       if (notice !== '') showToast(notice, noticeToastMs);
     });
+  };
 
-  const recoverWithFingerprint = () => withNewPassword(() => controller.recoverWithFingerprint(newPassword));
-
-  const recoverWithOldPassword = async () => {
-    if (oldPassword === '') {
-      setError(noOldPasswordMessage);
-      return;
-    }
-    await attempt(() => controller.recoverWithOldPassword(oldPassword));
+  /** Opens a recovery form; coming back from it (by "返回", Back or Escape) clears the error text. */
+  const openRecovery = async (mode: Recovery) => {
+    await navigator.push({
+      kind: 'page',
+      render: () => (mode === 'password' ? <OldPasswordRecovery /> : <FingerprintRecovery />),
+    });
+    if (shown()) setError('');
   };
 
   const clearOldData = async () => {
@@ -110,68 +107,6 @@ export function SetupScreen() {
     await attempt(() => controller.clearLegacyData(), 'recovery');
   };
 
-  const back = () => {
-    setMode('none');
-    setError('');
-  };
-
-  const passwordField = (
-    label: string,
-    value: string,
-    onChange: (t: string) => void,
-    submit?: () => Promise<unknown>,
-    autofill: 'password' | 'newPassword' = 'newPassword',
-  ) => (
-    <PasswordField
-      label={label}
-      value={value}
-      onChange={onChange}
-      maxLength={maxPasswordLength}
-      autofill={autofill}
-      onSubmit={submit === undefined ? undefined : () => void submit()}
-      disabled={busy}
-    />
-  );
-
-  if (mode === 'biometric') {
-    return (
-      <Page centered maxWidth={400}>
-        <FormCard
-          icon="fingerprint"
-          title="设置新应用密码"
-          text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
-          error={frame.error}
-          action="验证指纹并恢复"
-          onAction={recoverWithFingerprint}
-          busy={busy}
-          onBack={back}
-        >
-          {passwordField('新应用密码', newPassword, setNewPassword)}
-          {passwordField('再次输入', confirmation, setConfirmation, recoverWithFingerprint)}
-        </FormCard>
-      </Page>
-    );
-  }
-
-  if (mode === 'password') {
-    return (
-      <Page centered maxWidth={400}>
-        <FormCard
-          icon="password"
-          title="输入原应用密码"
-          text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
-          error={frame.error}
-          action="恢复保险库"
-          onAction={recoverWithOldPassword}
-          busy={busy}
-          onBack={back}
-        >
-          {passwordField('原应用密码', oldPassword, setOldPassword, recoverWithOldPassword, 'password')}
-        </FormCard>
-      </Page>
-    );
-  }
-
   return (
     <Page centered maxWidth={400}>
       {probe === null ? null : (
@@ -182,14 +117,19 @@ export function SetupScreen() {
             text="检测到旧版本留下的加密数据，可以把保险库和登录状态迁回本机。"
           />
           {probe.biometricRecovery ? (
-            <PrimaryButton label="指纹恢复" icon="fingerprint" disabled={busy} onPress={() => setMode('biometric')} />
+            <PrimaryButton
+              label="指纹恢复"
+              icon="fingerprint"
+              disabled={busy}
+              onPress={() => void openRecovery('biometric')}
+            />
           ) : null}
           {probe.passwordRecovery ? (
             <OutlinedButton
               label="使用原应用密码恢复"
               icon="password"
               disabled={busy}
-              onPress={() => setMode('password')}
+              onPress={() => void openRecovery('password')}
             />
           ) : null}
           <TextButton
@@ -211,8 +151,14 @@ export function SetupScreen() {
         onAction={start}
         busy={busy}
       >
-        {passwordField('应用密码', newPassword, setNewPassword)}
-        {passwordField('再次输入', confirmation, setConfirmation, start)}
+        <SetupPasswordField label="应用密码" value={newPassword} onChange={setNewPassword} busy={busy} />
+        <SetupPasswordField
+          label="再次输入"
+          value={confirmation}
+          onChange={setConfirmation}
+          onSubmit={start}
+          busy={busy}
+        />
       </FormCard>
       <SectionGroup className="screen-options">
         <ChoiceRow
@@ -235,6 +181,136 @@ export function SetupScreen() {
         ) : null}
       </SectionGroup>
     </Page>
+  );
+}
+
+/**
+ * What a recovery form shares: the controller, an error text of its own, and the page closing itself
+ * once the setup phase is over (the recovery opened the vault, or the phase moved on elsewhere).
+ */
+function useRecoveryPage() {
+  const { controller } = useServices();
+  useNotifier(controller);
+  const route = useRoute();
+  const frame = useActionFrame();
+  const setupOver = controller.phase !== 'setup';
+  useEffect(() => {
+    if (setupOver) route?.close(undefined);
+  }, [setupOver, route]);
+  /** Runs a controller operation; its failure becomes the form's error text. */
+  const attempt = (op: () => Promise<unknown>) => frame.run(op, { busy: false });
+  return { controller, frame, attempt, back: () => route?.close(undefined) };
+}
+
+/** Recovery with the earlier version's fingerprint key and a new app password. */
+function FingerprintRecovery() {
+  const { controller, frame, attempt, back } = useRecoveryPage();
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const busy = controller.busy;
+
+  const restore = () => {
+    const problem = newPasswordProblem(newPassword, confirmation);
+    if (problem !== null) {
+      frame.setError(problem);
+      return Promise.resolve();
+    }
+    return attempt(() => controller.recoverWithFingerprint(newPassword));
+  };
+
+  return (
+    <Page centered maxWidth={400}>
+      <FormCard
+        icon="fingerprint"
+        title="设置新应用密码"
+        text={'先用指纹取回旧保险库密钥，再用新密码加密保存。\n请使用 10–128 个字符。'}
+        error={frame.error}
+        action="验证指纹并恢复"
+        onAction={restore}
+        busy={busy}
+        onBack={back}
+      >
+        <SetupPasswordField label="新应用密码" value={newPassword} onChange={setNewPassword} busy={busy} />
+        <SetupPasswordField
+          label="再次输入"
+          value={confirmation}
+          onChange={setConfirmation}
+          onSubmit={restore}
+          busy={busy}
+        />
+      </FormCard>
+    </Page>
+  );
+}
+
+/** Recovery with the earlier version's app password. */
+function OldPasswordRecovery() {
+  const { controller, frame, attempt, back } = useRecoveryPage();
+  const [oldPassword, setOldPassword] = useState('');
+  const busy = controller.busy;
+
+  const restore = async () => {
+    if (oldPassword === '') {
+      frame.setError(noOldPasswordMessage);
+      return;
+    }
+    await attempt(() => controller.recoverWithOldPassword(oldPassword));
+  };
+
+  return (
+    <Page centered maxWidth={400}>
+      <FormCard
+        icon="password"
+        title="输入原应用密码"
+        text={'用旧版本的应用密码恢复并解锁保险库；\n之后可在安全设置中更换密码。'}
+        error={frame.error}
+        action="恢复保险库"
+        onAction={restore}
+        busy={busy}
+        onBack={back}
+      >
+        <SetupPasswordField
+          label="原应用密码"
+          value={oldPassword}
+          onChange={setOldPassword}
+          onSubmit={restore}
+          autofill="password"
+          busy={busy}
+        />
+      </FormCard>
+    </Page>
+  );
+}
+
+interface SetupPasswordFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** The keyboard's "done" runs this. */
+  onSubmit?: () => Promise<unknown>;
+  autofill?: 'password' | 'newPassword';
+  busy: boolean;
+}
+
+/** A password field of the setup screen and its recovery forms, disabled while the controller is busy. */
+function SetupPasswordField({
+  label,
+  value,
+  onChange,
+  onSubmit,
+  autofill = 'newPassword',
+  busy,
+}: SetupPasswordFieldProps) {
+  return (
+    <PasswordField
+      label={label}
+      value={value}
+      onChange={onChange}
+      maxLength={maxPasswordLength}
+      autofill={autofill}
+      onSubmit={onSubmit === undefined ? undefined : () => void onSubmit()}
+      disabled={busy}
+    />
   );
 }
 
