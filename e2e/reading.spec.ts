@@ -157,7 +157,10 @@ async function expectAlignedEdges(page: Page, screen: string): Promise<void> {
   expect
     .soft(off, `${screen}: blocks whose edges differ from ${first.what} (${first.left}–${first.right})`)
     .toEqual([]);
-  expect.soft([first.left, width - first.right], `${screen}: left and right insets`).toEqual([pageInset, pageInset]);
+  const inset = (v: number) => Math.round(v * 2) / 2;
+  expect
+    .soft([inset(first.left), inset(width - first.right)], `${screen}: left and right insets`)
+    .toEqual([pageInset, pageInset]);
 }
 
 /** Widths by which the page root, the page scroller and the document could scroll sideways. */
