@@ -10,7 +10,8 @@ import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
-import { type BackupMode, BackupScreen, ScreenServicesContext } from '../screens';
+import { type BackupMode, ScreenServicesContext } from '../screens';
+import { BackupScreen } from '../screens/testSupport';
 import { vaultContents } from '../vault';
 import { testAccount, wireApp } from './testSupport';
 

@@ -11,7 +11,8 @@ import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { systemClock } from '../platform';
-import { CloudBackupScreen, type CloudServices, HomeScreen, ScreenServicesContext } from '../screens';
+import { type CloudServices, ScreenServicesContext } from '../screens';
+import { CloudBackupScreen, HomeScreen } from '../screens/testSupport';
 import { entries } from '../vault';
 import { testAccount, wireApp } from './testSupport';
 

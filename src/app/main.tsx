@@ -1,10 +1,14 @@
 // The page's entry: the browser host behind the app. A failed start-up shows a plain page that says
-// what went wrong.
+// what went wrong; once the first screen is up, the unlocked app's chunk is fetched in idle time.
 import { WebHost } from '../host/web';
+import { warmUnlockedScreens } from '../screens';
 import { startApp } from './startUp';
 import { showStartupFailure } from './startupFailure';
 
 const rootElement = document.getElementById('root');
 if (rootElement !== null) {
-  startApp(new WebHost(), rootElement).catch((failure: unknown) => showStartupFailure(rootElement, failure));
+  startApp(new WebHost(), rootElement).then(
+    () => warmUnlockedScreens(),
+    (failure: unknown) => showStartupFailure(rootElement, failure),
+  );
 }

@@ -17,7 +17,7 @@ import { type AccountDraft, type Algorithm, algorithmLabel, algorithms } from '.
 import { AccountNameFields } from './AccountNameFields';
 import { ErrorText } from './ErrorText';
 import { type ActionOptions, useActionFrame } from './hooks';
-import { QrScannerScreen } from './QrScannerScreen';
+import { QrScannerScreen } from './lazyScreens';
 import { useServices } from './services';
 
 const algorithmChoices = algorithms.map((a) => ({ value: a, label: algorithmLabel(a) }));

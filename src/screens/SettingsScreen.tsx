@@ -4,9 +4,8 @@
 import { ActionRow, ChoiceRow, Page, SectionGroup, SectionHeader, showAppDialog } from '../appearance';
 import { useNavigator, useNotifier } from '../navigation';
 import { autoLockOptions } from '../vault';
-import { AppearanceScreen } from './AppearanceScreen';
-import { type BackupMode, BackupScreen } from './BackupScreen';
-import { CloudBackupScreen } from './CloudBackupScreen';
+import type { BackupMode } from './BackupScreen';
+import { AppearanceScreen, BackupScreen, CloudBackupScreen } from './lazyScreens';
 import { SecurityConfirmScreen, type SecurityConfirmScreenProps } from './SecurityConfirmScreen';
 import { useServices } from './services';
 

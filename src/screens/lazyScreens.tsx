@@ -1,0 +1,144 @@
+// Screens that only a later step needs, each loaded from its own chunk the first time it is shown, so
+// that the first load carries only what the setup and lock screens need. The service worker precaches
+// every chunk, so they open offline too. While a chunk loads the page is already there with its title
+// (and a ring once the wait is noticeable); a chunk that cannot be loaded says so and offers a retry.
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import { Page, PrimaryButton, ProgressRing } from '../appearance';
+import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
+import type { CloudBackupScreen as EagerCloudBackupScreen } from './CloudBackupScreen';
+import { ErrorText } from './ErrorText';
+import './lazyScreens.css';
+import type { QrScannerScreen as EagerQrScannerScreen } from './QrScannerScreen';
+
+export const screenLoadFailedMessage = '页面加载失败，请检查网络连接后重试。';
+export const retryLabel = '重试';
+
+/** A load that ends sooner than this shows no ring: from the cache it takes a few milliseconds. */
+export const slowLoadMs = 300;
+
+type Status = 'waiting' | 'slow' | 'failed';
+
+/** One screen's chunk: loaded once, or asked for again after a failure. */
+export class ScreenChunk<P extends object> {
+  private component: ComponentType<P> | undefined;
+  private pending: Promise<void> | undefined;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  /** The screen, once its chunk has arrived. */
+  get loaded(): ComponentType<P> | undefined {
+    return this.component;
+  }
+
+  /** Loads the chunk; resolves when the screen can be drawn at once. */
+  preload(): Promise<void> {
+    this.pending ??= this.load().then(
+      (component) => {
+        this.component = component;
+      },
+      (failure: unknown) => {
+        // The next attempt asks again instead of repeating this failure.
+        this.pending = undefined;
+        throw failure;
+      },
+    );
+    return this.pending;
+  }
+}
+
+interface LazyPageProps<P extends object> {
+  chunk: ScreenChunk<P>;
+  props: P;
+  /** The page's title while the screen is not there yet. */
+  title: string;
+}
+
+/** The screen of the chunk, or until it has arrived a page with its title, a ring or the failure. */
+export function LazyPage<P extends object>({ chunk, props, title }: LazyPageProps<P>) {
+  const [status, setStatus] = useState<Status>('waiting');
+  const [attempt, setAttempt] = useState(0);
+  const [, setArrived] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once; a retry is a new attempt
+  useEffect(() => {
+    if (chunk.loaded !== undefined) return;
+    let live = true;
+    const slow = setTimeout(() => {
+      if (live) setStatus((s) => (s === 'waiting' ? 'slow' : s));
+    }, slowLoadMs);
+    chunk.preload().then(
+      () => {
+        if (live) setArrived(true);
+      },
+      () => {
+        if (live) setStatus('failed');
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(slow);
+    };
+  }, [chunk, attempt]);
+
+  const Loaded = chunk.loaded;
+  if (Loaded !== undefined) return <Loaded {...props} />;
+  return (
+    <Page title={title}>
+      {status === 'slow' ? (
+        <div className="screen-loading">
+          <ProgressRing size={32} stroke={2.2} />
+        </div>
+      ) : null}
+      {status === 'failed' ? (
+        <>
+          <ErrorText text={screenLoadFailedMessage} />
+          <div className="screen-actions">
+            <PrimaryButton
+              label={retryLabel}
+              onPress={() => {
+                setStatus('waiting');
+                setAttempt((n) => n + 1);
+              }}
+            />
+          </div>
+        </>
+      ) : null}
+    </Page>
+  );
+}
+
+const homeChunk = new ScreenChunk(() => import('./HomeScreen').then((m) => m.HomeScreen));
+const appearanceChunk = new ScreenChunk(() => import('./AppearanceScreen').then((m) => m.AppearanceScreen));
+const backupChunk = new ScreenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
+const cloudBackupChunk = new ScreenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
+const qrScannerChunk = new ScreenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
+
+export function HomeScreen() {
+  return <LazyPage chunk={homeChunk} props={{}} title="验证码" />;
+}
+
+export function AppearanceScreen() {
+  return <LazyPage chunk={appearanceChunk} props={{}} title="外观" />;
+}
+
+export function BackupScreen(props: ComponentProps<typeof EagerBackupScreen>) {
+  return <LazyPage chunk={backupChunk} props={props} title={props.mode === 'export' ? '导出加密备份' : '恢复备份'} />;
+}
+
+export function CloudBackupScreen(props: ComponentProps<typeof EagerCloudBackupScreen>) {
+  return <LazyPage chunk={cloudBackupChunk} props={props} title="云端备份" />;
+}
+
+export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScreen>) {
+  return <LazyPage chunk={qrScannerChunk} props={props} title="扫描二维码" />;
+}
+
+/**
+ * Fetches the unlocked app's screens once the first screen is drawn and the page is idle, so that the
+ * home screen follows the unlock at once. A failure here is left to the screen to report when shown.
+ */
+export function warmUnlockedScreens(): void {
+  const warm = () => void homeChunk.preload().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
+}
