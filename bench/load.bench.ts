@@ -1,8 +1,9 @@
 // The first load: the JavaScript that index.html makes the browser fetch before the app can start (its
-// module script, the chunks it preloads, and the worker's registration script), gzipped as the build's
-// .gz twins the server sends, against the budget. Chunks loaded later on demand are not counted.
+// module script with every chunk that one imports statically, the chunks it preloads, and the worker's
+// registration script), gzipped as the build's .gz twins the server sends, against the budget. Chunks
+// loaded later on demand (import()) are not counted; their total is printed beside it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -17,7 +18,7 @@ beforeAll(() => {
   outDir = mkdtempSync(join(tmpdir(), 'vaskel-load-bench-'));
   const built = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
     { stdio: 'inherit' },
   );
   if (built.status !== 0) throw new Error('the production build failed');
@@ -28,7 +29,7 @@ afterAll(() => {
 });
 
 /** The same-origin scripts index.html loads at once: module and classic scripts and module preloads. */
-function initialScripts(html: string): string[] {
+function htmlScripts(html: string): string[] {
   const found = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const isScript = tag.startsWith('<script');
@@ -39,23 +40,70 @@ function initialScripts(html: string): string[] {
   return [...found];
 }
 
-benchCase('first-load-js-gzip', () => {
-  const scripts = initialScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
-  expect(scripts.length).toBeGreaterThan(0);
-  let plain = 0;
-  let gzipped = 0;
-  let brotli = 0;
-  for (const url of scripts) {
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/** Every chunk that a script of index.html imports statically, however deep: the browser needs them first. */
+function staticClosure(manifest: Record<string, ManifestChunk>, scripts: readonly string[]): string[] {
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [`/${chunk.file}`, key]));
+  const found = new Set(scripts);
+  const queue = [...scripts];
+  for (let url = queue.pop(); url !== undefined; url = queue.pop()) {
+    const key = byFile.get(url);
+    for (const imported of (key === undefined ? undefined : manifest[key]?.imports) ?? []) {
+      const chunk = manifest[imported];
+      if (chunk === undefined) throw new Error(`the manifest names no chunk ${imported}`);
+      const next = `/${chunk.file}`;
+      if (!found.has(next)) {
+        found.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return [...found];
+}
+
+interface Sizes {
+  plain: number;
+  gzipped: number;
+  brotli: number;
+}
+
+function sizesOf(urls: readonly string[]): Sizes {
+  const sizes = { plain: 0, gzipped: 0, brotli: 0 };
+  for (const url of urls) {
     const file = join(outDir, url);
     if (!existsSync(`${file}.gz`)) throw new Error(`the build wrote no gzip twin of ${url}`);
-    plain += statSync(file).size;
-    gzipped += statSync(`${file}.gz`).size;
-    brotli += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : Number.NaN;
+    sizes.plain += statSync(file).size;
+    sizes.gzipped += statSync(`${file}.gz`).size;
+    sizes.brotli += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : Number.NaN;
   }
-  const kb = gzipped / 1000;
+  return sizes;
+}
+
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+
+benchCase('first-load-js-gzip', () => {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const scripts = staticClosure(manifest, htmlScripts(html));
+  expect(scripts.length).toBeGreaterThan(0);
+  const initial = sizesOf(scripts);
+  const later = readdirSync(join(outDir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/assets/${name}`)
+    .filter((url) => !scripts.includes(url));
+  const lazy = sizesOf(later);
+  const kb = initial.gzipped / 1000;
   process.stdout.write(
-    `bench first-load-js-gzip: ${scripts.length} scripts, ${(plain / 1000).toFixed(1)} kB before compression, ` +
-      `${(brotli / 1000).toFixed(1)} kB as brotli\n`,
+    `bench first-load-js-gzip: ${scripts.length} scripts, ${kB(initial.plain)} kB before compression, ` +
+      `${kB(initial.brotli)} kB as brotli; ${later.length} chunks loaded on demand, ` +
+      `${kB(lazy.gzipped)} kB gzipped, not counted\n`,
   );
   report({ name: 'first-load-js-gzip', median: kb, unit: 'kB', ratio: kb / budgetKb, floor: `budget ${budgetKb} kB` });
 });
