@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromHex, invalidHexMessage, randomBytes, toHex, utf8Decode, utf8Encode } from './bytes';
+import { fromHex, hexFromAscii, hexInto, invalidHexMessage, randomBytes, toHex, utf8Decode, utf8Encode } from './bytes';
 import { FormatError } from './errors';
 
 describe('fromHex', () => {
@@ -51,6 +51,73 @@ describe('toHex', () => {
   it('round-trips random bytes', () => {
     const bytes = randomBytes(1000);
     expect(fromHex(toHex(bytes))).toEqual(bytes);
+  });
+});
+
+// Both run by 32-bit words once the digits reach a 4-byte boundary, so every start address and the
+// pairs before and after the words must come out the same as one pair at a time.
+const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const alignments = [0, 1, 2, 3];
+const lengths = [0, 1, 2, 3, 4, 5, 9];
+
+describe('hexInto', () => {
+  it.each(alignments.flatMap((offset) => lengths.map((n) => [offset, n])))(
+    'at start offset %i writes the digits of %i bytes in place and nothing around them',
+    (offset, n) => {
+      const bytes = randomBytes(n);
+      const buffer = new Uint8Array(offset + 2 * n + 6).fill(0x2e);
+      const out = buffer.subarray(1);
+      hexInto(bytes, out, offset);
+      const text = new TextDecoder().decode(buffer);
+      expect(text).toBe(`${'.'.repeat(offset + 1)}${hexOf(bytes)}${'.'.repeat(5)}`);
+    },
+  );
+
+  it.each([
+    ['past the end', 3, 4, 1],
+    ['before the start', 1, 4, -1],
+  ])('refuses to write %s', (_name, n, size, at) => {
+    expect(() => hexInto(new Uint8Array(n), new Uint8Array(size), at)).toThrow(
+      new RangeError('hexInto: out of bounds'),
+    );
+  });
+});
+
+describe('hexFromAscii', () => {
+  const ascii = (text: string, offset: number) => {
+    const buffer = new Uint8Array(offset + text.length + 3);
+    buffer.set(new TextEncoder().encode(text), offset);
+    return buffer;
+  };
+
+  it.each(alignments.flatMap((offset) => lengths.map((n) => [offset, n])))(
+    'at start offset %i reads the digits of %i bytes in either case',
+    (offset, n) => {
+      const bytes = randomBytes(n);
+      const digits = hexOf(bytes);
+      for (const text of [digits, digits.toUpperCase()]) {
+        expect(hexFromAscii(ascii(text, offset), offset, offset + text.length)).toEqual(bytes);
+      }
+    },
+  );
+
+  const spoil = (at: number, code: number) => {
+    const codes = new TextEncoder().encode('00112233445566778899');
+    codes[at] = code;
+    return codes;
+  };
+  it.each<[string, Uint8Array, number, number]>([
+    ['a letter outside base 16 in the first pair', spoil(0, 0x67), 0, 20],
+    ['a letter outside base 16 in a later pair', spoil(13, 0x47), 0, 20],
+    ['a letter outside base 16 in the last pair', spoil(19, 0x7a), 0, 20],
+    ['a quote inside the range', spoil(8, 0x22), 2, 18],
+    ['a byte above ASCII whose low bits are a digit', spoil(6, 0xb0), 0, 20],
+    ['a byte above ASCII in the unaligned first pair', spoil(2, 0xe6), 2, 20],
+    ['a range of odd length', spoil(0, 0x30), 0, 19],
+    ['a range ending past the bytes', spoil(0, 0x30), 0, 22],
+    ['a range ending before it starts', spoil(0, 0x30), 4, 2],
+  ])('gives null for %s', (_name, codes, start, end) => {
+    expect(hexFromAscii(codes, start, end)).toBeNull();
   });
 });
 

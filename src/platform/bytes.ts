@@ -15,6 +15,7 @@ export function randomBytes(n: number): Uint8Array {
 }
 
 const hexDigits = new TextEncoder().encode('0123456789abcdef');
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const asciiDecoder = new TextDecoder('utf-8');
 
 // The two digit codes of each byte value as one 16-bit word, laid out through a byte view so that
@@ -31,10 +32,43 @@ const digitPairs = new Uint16Array(256);
 /** Lower-case hexadecimal, two digits per byte, high nibble first. */
 export function toHex(bytes: Uint8Array): string {
   // Digits go into a byte array that is decoded once: building the text by concatenation
-  // is several times slower for a vault-sized record. One 16-bit store per byte.
-  const pairs = new Uint16Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) pairs[i] = digitPairs[bytes[i] as number] as number;
-  return asciiDecoder.decode(new Uint8Array(pairs.buffer));
+  // is several times slower for a vault-sized record.
+  const digits = new Uint8Array(2 * bytes.length);
+  hexInto(bytes, digits, 0);
+  return asciiDecoder.decode(digits);
+}
+
+/**
+ * Writes the lower-case hexadecimal digits of bytes as ASCII codes into out, from index at on:
+ * for a record that is written as bytes, with no text in between.
+ */
+export function hexInto(bytes: Uint8Array, out: Uint8Array, at: number): void {
+  if (!Number.isInteger(at) || at < 0 || at + 2 * bytes.length > out.length) {
+    throw new RangeError('hexInto: out of bounds');
+  }
+  let i = 0;
+  let j = at;
+  const address = out.byteOffset + at;
+  if (littleEndian && (address & 1) === 0 && bytes.length > 2) {
+    // Two bytes' digits per 32-bit store once the digits reach a 4-byte boundary.
+    if ((address & 2) !== 0) {
+      writeDigits(out, j, bytes[0] as number);
+      i = 1;
+      j += 2;
+    }
+    const quads = (bytes.length - i) >> 1;
+    const words = new Uint32Array(out.buffer, out.byteOffset + j, quads);
+    for (let k = 0; k < quads; k++, i += 2) {
+      words[k] = (digitPairs[bytes[i] as number] as number) | ((digitPairs[bytes[i + 1] as number] as number) << 16);
+    }
+    j += 4 * quads;
+  }
+  for (; i < bytes.length; i++, j += 2) writeDigits(out, j, bytes[i] as number);
+}
+
+function writeDigits(out: Uint8Array, at: number, b: number): void {
+  out[at] = hexDigits[b >> 4] as number;
+  out[at + 1] = hexDigits[b & 15] as number;
 }
 
 const nibble = new Int8Array(128).fill(-1);
@@ -44,14 +78,15 @@ for (let i = 0; i < 6; i++) {
   nibble[97 + i] = 10 + i;
 }
 
-// The byte for each pair of ASCII codes (high * 128 + low), or -1 where either is not a digit: one
-// look-up per byte instead of two look-ups and two range checks.
-const pairValue = new Int16Array(128 * 128).fill(-1);
+// The byte for each pair of ASCII codes, indexed by first code | second code << 8 (the 16-bit word the
+// pair is in memory on a little-endian machine), or -1 where either is not a digit: one look-up per
+// byte, and codes outside ASCII need no check of their own.
+const pairValue = new Int16Array(65_536).fill(-1);
 for (let hi = 0; hi < 128; hi++) {
   for (let lo = 0; lo < 128; lo++) {
     const h = nibble[hi] as number;
     const l = nibble[lo] as number;
-    if (h >= 0 && l >= 0) pairValue[(hi << 7) | lo] = (h << 4) | l;
+    if (h >= 0 && l >= 0) pairValue[hi | (lo << 8)] = (h << 4) | l;
   }
 }
 
@@ -71,11 +106,8 @@ export function fromHex(text: string): Uint8Array {
   const codes = new Uint8Array(2 * n);
   try {
     const done = asciiEncoder.encodeInto(text.length === 2 * n ? text : text.slice(0, 2 * n), codes);
-    if (done.read !== 2 * n || done.written !== 2 * n) throw new FormatError(invalidHexMessage);
-    for (let i = 0; i < n; i++) {
-      const v = pairValue[((codes[2 * i] as number) << 7) | (codes[2 * i + 1] as number)] as number;
-      if (v < 0) throw new FormatError(invalidHexMessage);
-      out[i] = v;
+    if (done.read !== 2 * n || done.written !== 2 * n || !readHexPairs(codes, 0, out)) {
+      throw new FormatError(invalidHexMessage);
     }
     return out;
   } catch (e) {
@@ -84,6 +116,55 @@ export function fromHex(text: string): Uint8Array {
   } finally {
     codes.fill(0);
   }
+}
+
+/**
+ * The bytes of the hexadecimal digits (ASCII codes, either case) in codes[start, end), or null when
+ * the range has an odd length or holds anything but digit pairs: for records read straight from
+ * their bytes, whose caller then takes the text path to tell exactly what is wrong.
+ */
+export function hexFromAscii(codes: Uint8Array, start: number, end: number): Uint8Array | null {
+  if (start < 0 || end > codes.length || end < start || ((end - start) & 1) !== 0) return null;
+  const out = new Uint8Array((end - start) >> 1);
+  return readHexPairs(codes, start, out) ? out : null;
+}
+
+/**
+ * Fills out from the digit pairs at codes[start…]; false when any pair is not hexadecimal (out then
+ * holds garbage for the caller to drop). No branch per pair: the look-ups are or-ed and checked once.
+ */
+function readHexPairs(codes: Uint8Array, start: number, out: Uint8Array): boolean {
+  let bad = 0;
+  let i = 0;
+  let j = start;
+  const address = codes.byteOffset + start;
+  if (littleEndian && (address & 1) === 0 && out.length > 2) {
+    // Two pairs per 32-bit read once the digits reach a 4-byte boundary.
+    if ((address & 2) !== 0) {
+      const v = pairValue[(codes[j] as number) | ((codes[j + 1] as number) << 8)] as number;
+      bad |= v;
+      out[0] = v;
+      i = 1;
+      j += 2;
+    }
+    const quads = (out.length - i) >> 1;
+    const words = new Uint32Array(codes.buffer, codes.byteOffset + j, quads);
+    for (let k = 0; k < quads; k++, i += 2) {
+      const w = words[k] as number;
+      const a = pairValue[w & 0xffff] as number;
+      const b = pairValue[w >>> 16] as number;
+      bad |= a | b;
+      out[i] = a;
+      out[i + 1] = b;
+    }
+    j += 4 * quads;
+  }
+  for (; i < out.length; i++, j += 2) {
+    const v = pairValue[(codes[j] as number) | ((codes[j + 1] as number) << 8)] as number;
+    bad |= v;
+    out[i] = v;
+  }
+  return bad >= 0;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -1,5 +1,7 @@
 export {
   fromHex,
+  hexFromAscii,
+  hexInto,
   randomBytes,
   toHex,
   utf8Decode,

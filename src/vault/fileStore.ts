@@ -1,6 +1,5 @@
 // The app's files directory as the vault sees it: whole-file reads and writes of named files.
 import type { FilesPort } from '../platform';
-import { utf8Encode } from '../platform';
 
 export type SlotNumber = 0 | 1;
 
@@ -21,9 +20,9 @@ export class FileStore {
     return this.files.read(path);
   }
 
-  /** Replaces the whole file; done only when the data is flushed. */
-  async writeText(path: string, text: string): Promise<void> {
-    await this.files.write(path, utf8Encode(text));
+  /** Replaces the whole file with these bytes; done only when the data is flushed. */
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.files.write(path, data);
   }
 
   async delete(path: string): Promise<void> {

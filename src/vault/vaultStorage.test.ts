@@ -256,6 +256,19 @@ describe('loading the vault', () => {
     await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError(message));
   });
 
+  // A slot laid out as this app writes it is read from its bytes; any other JSON spelling of the same
+  // record must load just as well, and one extra digit is ignored as the hexadecimal reader ignores it.
+  it.each<[string, (text: string) => string]>([
+    ['white space between its members', (text) => text.replace('","ciphertext"', '", "ciphertext"')],
+    ['upper-case digits', (text) => text.replace(/"[0-9a-f]+"/g, (digits) => digits.toUpperCase())],
+    ['an odd digit after the ciphertext', (text) => text.replace('"}', '0"}')],
+  ])('loads a slot with %s', async (_name, respell) => {
+    const t = setup();
+    await t.writeSlot(0, v2);
+    t.host.files.setText(t.path(0), respell(t.host.files.text(t.path(0)) as string));
+    expect((await t.vault.loadVault(t.key)).accounts).toEqual(v2.accounts);
+  });
+
   it('loads 1000 accounts and refuses 1001', async () => {
     const t = setup();
     const accounts = makeAccounts(1001);

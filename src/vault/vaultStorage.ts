@@ -3,7 +3,14 @@
 // or failed save always leaves the last good vault in place.
 import { FormatError, HostError, randomBytes, StateError, utf8Decode, utf8Encode, zero } from '../platform';
 import { adLabels, type CryptoBridge } from './cryptoBridge';
-import { openJson, sealBytes } from './encryptedRecord';
+import {
+  type EncryptedRecord,
+  encryptedRecordBytes,
+  openRecordJson,
+  readCompactRecord,
+  readEncryptedRecord,
+  sealRecord,
+} from './encryptedRecord';
 import { entries, type SecureStore } from './entries';
 import type { FileStore, SlotNumber } from './fileStore';
 import type { VaultKey } from './keys';
@@ -51,9 +58,14 @@ export class VaultStorage {
   ) {}
 
   async encryptContents(contents: VaultContents, key: VaultKey, nonce: Uint8Array): Promise<string> {
+    return utf8Decode(await this.sealContents(contents, key, nonce));
+  }
+
+  /** The UTF-8 bytes of the record text that encryptContents gives: what a slot file holds. */
+  private async sealContents(contents: VaultContents, key: VaultKey, nonce: Uint8Array): Promise<Uint8Array> {
     const plaintext = utf8Encode(contentsToText(contents));
     try {
-      return await sealBytes(this.crypto, key, nonce, adLabels.vault, plaintext);
+      return encryptedRecordBytes(await sealRecord(this.crypto, key, nonce, adLabels.vault, plaintext));
     } finally {
       zero(plaintext);
     }
@@ -61,7 +73,11 @@ export class VaultStorage {
 
   async decryptVault(text: string, key: VaultKey): Promise<VaultContents> {
     if (text.length > maxSlotLength) throw new FormatError(slotTooLargeMessage);
-    return parseContents(await openJson(this.crypto, key, adLabels.vault, text));
+    return this.openContents(readEncryptedRecord(text), key);
+  }
+
+  private async openContents(record: EncryptedRecord, key: VaultKey): Promise<VaultContents> {
+    return parseContents(await openRecordJson(this.crypto, key, adLabels.vault, record));
   }
 
   async saveVault(contents: VaultContents, key: VaultKey): Promise<void> {
@@ -69,12 +85,12 @@ export class VaultStorage {
     const current = head === null ? null : headSlot(head);
     if (head !== null && current === null) throw new StateError(saveHeadInvalidMessage);
     const target: SlotNumber = current === 0 ? 1 : 0;
-    const text = await this.encryptContents(contents, key, randomBytes(12));
+    const data = await this.sealContents(contents, key, randomBytes(12));
     // The target is never the head's slot, so what a failed write left there is worth nothing; without
     // a head it may be the only copy, so only a file this write created is removed.
     const disposable = head !== null || !(await this.files.exists(this.files.slotPath(target)));
     try {
-      await this.writeSlot(target, text);
+      await this.writeSlot(target, data);
     } catch (e) {
       if (disposable) await this.deleteSlot(target).catch(() => {});
       throw e;
@@ -152,9 +168,14 @@ export class VaultStorage {
     await this.deleteSlot(1);
   }
 
-  /** Malformed UTF-8 is damage like any other, so it is decoded where damage is caught. */
-  private decryptSlot(data: Uint8Array, key: VaultKey): Promise<VaultContents> {
-    return this.decryptVault(utf8Decode(data), key);
+  /**
+   * decryptVault of the slot's text. A slot laid out as this app writes it is read straight from its
+   * bytes (ASCII, so its text has as many code units as it has bytes); any other goes through the
+   * text, and malformed UTF-8 is damage like any other, so it is decoded where damage is caught.
+   */
+  private async decryptSlot(data: Uint8Array, key: VaultKey): Promise<VaultContents> {
+    const record = data.length <= maxSlotLength ? readCompactRecord(data) : null;
+    return record !== null ? this.openContents(record, key) : this.decryptVault(utf8Decode(data), key);
   }
 
   /**
@@ -166,8 +187,8 @@ export class VaultStorage {
     return data === null || data.length === 0 ? null : data;
   }
 
-  private writeSlot(n: SlotNumber, text: string): Promise<void> {
-    return this.files.writeText(this.files.slotPath(n), text);
+  private writeSlot(n: SlotNumber, data: Uint8Array): Promise<void> {
+    return this.files.writeBytes(this.files.slotPath(n), data);
   }
 
   private deleteSlot(n: SlotNumber): Promise<void> {
