@@ -2,7 +2,7 @@
 // that the vault and the backup file embed.
 import { FormatError, InputError, isJsonObject, randomBytes, toHex, zero } from '../platform';
 import { type Algorithm, algorithmFromLabel, algorithmLabel } from './algorithm';
-import { decodeBase32, normalizeSecret } from './base32';
+import { checkBase32, normalizeSecret } from './base32';
 import { trimWhiteSpace } from './whitespace';
 
 /** An account as typed or scanned; after validateDraft its issuer and name are trimmed and its secret normalised. */
@@ -104,10 +104,8 @@ function checkDraft(draft: AccountDraft, strictText: boolean): AccountDraft {
   if (issuer.length > maxIssuerLength) throw new InputError(issuerMessage);
   if (strictText && spoofingCharacter.test(name)) throw new InputError(nameControlMessage);
   if (strictText && spoofingCharacter.test(issuer)) throw new InputError(issuerControlMessage);
-  const key = decodeBase32(draft.secret);
-  const keyLength = key.length;
-  zero(key);
-  if (keyLength < minSecretBytes) throw new InputError(secretTooShortMessage);
+  const secret = checkBase32(draft.secret);
+  if (secret.byteLength < minSecretBytes) throw new InputError(secretTooShortMessage);
   if (draft.digits !== 6 && draft.digits !== 8) throw new InputError(digitsMessage);
   // A number that is not a whole number (NaN included) is no period at all.
   const period = draft.period;
@@ -115,7 +113,7 @@ function checkDraft(draft: AccountDraft, strictText: boolean): AccountDraft {
   return Object.freeze({
     issuer,
     name,
-    secret: normalizeSecret(draft.secret),
+    secret: secret.normalized,
     algorithm: draft.algorithm,
     digits: draft.digits,
     period,
@@ -201,5 +199,15 @@ export function accountFromJson(value: unknown, seenIds: Set<string>): OtpAccoun
     },
     false,
   );
-  return makeAccount({ id, ...draft, favorite, createdAt });
+  return makeAccount({
+    id,
+    issuer: draft.issuer,
+    name: draft.name,
+    secret: draft.secret,
+    algorithm: draft.algorithm,
+    digits: draft.digits,
+    period: draft.period,
+    favorite,
+    createdAt,
+  });
 }

@@ -20,6 +20,10 @@ export function algorithmLabel(algorithm: Algorithm): string {
 
 /** Matches a label in any case ("sha1", "Sha256"); a hyphenated spelling such as "SHA-1" is not a label. */
 export function algorithmFromLabel(text: string): Algorithm {
+  // Stored accounts carry the label itself: found without making an upper-case copy.
+  for (const algorithm of algorithms) {
+    if (labels[algorithm] === text) return algorithm;
+  }
   const upper = text.toUpperCase();
   for (const algorithm of algorithms) {
     if (labels[algorithm] === upper) return algorithm;
