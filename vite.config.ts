@@ -16,7 +16,8 @@ function testPages(): Record<string, string> {
 }
 
 // Text files get brotli and gzip twins beside them, so the server sends them compressed without
-// compressing on every request. Runs after the service worker is written, so it is compressed too.
+// compressing on every request; a file too small to shrink gets no twin and is sent as it is. Runs after
+// the service worker is written, so it is compressed too.
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 function precompress(): Plugin {
   let outDir = '';
@@ -34,17 +35,42 @@ function precompress(): Plugin {
           if (!compressible.test(name)) continue;
           const path = join(outDir, name);
           const bytes = readFileSync(path);
-          writeFileSync(
-            `${path}.br`,
-            brotliCompressSync(bytes, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            }),
-          );
-          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
         }
+      },
+    },
+  };
+}
+
+// Modules under src/ do nothing when imported but define things; the only effect of an import is the
+// stylesheet a module brings in. Marking them side-effect free lets the bundler put each module with the
+// screens that use it rather than with the door (index.ts) that re-exports it, so a screen loaded on
+// demand takes its own controls along. A bare import of anything but a stylesheet would break that
+// promise, so the build refuses one.
+const bareImport = /^\s*import\s*['"]([^'"]+)['"]/gm;
+const sourceDir = `${resolve(import.meta.dirname, 'src')}/`;
+function sideEffectFreeSources(): Plugin {
+  return {
+    name: 'vaskel-side-effect-free-sources',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /\/src\/.*\.tsx?$/ },
+      handler(code, id) {
+        if (!id.startsWith(sourceDir)) return null;
+        let styled = false;
+        for (const [, specifier = ''] of code.matchAll(bareImport)) {
+          if (!specifier.endsWith('.css')) this.error(`${id} imports ${specifier} only for its effects`);
+          styled = true;
+        }
+        return { moduleSideEffects: styled };
       },
     },
   };
@@ -57,6 +83,7 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
     plugins: [
+      sideEffectFreeSources(),
       react(),
       VitePWA({
         registerType: 'autoUpdate',

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { benchCase, report } from './harness';
 
@@ -75,10 +76,15 @@ function sizesOf(urls: readonly string[]): Sizes {
   const sizes = { plain: 0, gzipped: 0, brotli: 0 };
   for (const url of urls) {
     const file = join(outDir, url);
-    if (!existsSync(`${file}.gz`)) throw new Error(`the build wrote no gzip twin of ${url}`);
-    sizes.plain += statSync(file).size;
-    sizes.gzipped += statSync(`${file}.gz`).size;
-    sizes.brotli += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : Number.NaN;
+    const size = statSync(file).size;
+    // A file without a twin is sent as it is, which the build allows only where compressing does not pay.
+    if (!existsSync(`${file}.gz`) && gzipSync(readFileSync(file), { level: 9 }).length < size) {
+      throw new Error(`the build wrote no gzip twin of ${url}`);
+    }
+    const gzipped = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : size;
+    sizes.plain += size;
+    sizes.gzipped += gzipped;
+    sizes.brotli += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : gzipped;
   }
   return sizes;
 }

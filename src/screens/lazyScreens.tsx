@@ -1,7 +1,8 @@
 // Screens that only a later step needs, each loaded from its own chunk the first time it is shown, so
 // that the first load carries only what the setup and lock screens need. The service worker precaches
-// every chunk, so they open offline too. While a chunk loads the page is already there with its title
-// (and a ring once the wait is noticeable); a chunk that cannot be loaded says so and offers a retry.
+// every chunk, so they open offline too. While a chunk loads the page is already there, with its title
+// and back button on a pushed page, and a ring once the wait is noticeable; a chunk that cannot be loaded
+// says so and offers a retry.
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { Page, PrimaryButton, ProgressRing } from '../appearance';
 import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
@@ -49,8 +50,8 @@ export class ScreenChunk<P extends object> {
 interface LazyPageProps<P extends object> {
   chunk: ScreenChunk<P>;
   props: P;
-  /** The page's title while the screen is not there yet. */
-  title: string;
+  /** The page's title while the screen is not there yet; none for the first route. */
+  title?: string;
 }
 
 /** The screen of the chunk, or until it has arrived a page with its title, a ring or the failure. */
@@ -114,7 +115,8 @@ const cloudBackupChunk = new ScreenChunk(() => import('./CloudBackupScreen').the
 const qrScannerChunk = new ScreenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
-  return <LazyPage chunk={homeChunk} props={{}} title="验证码" />;
+  // No title meanwhile: the home screen's heading tells that its list is there.
+  return <LazyPage chunk={homeChunk} props={{}} />;
 }
 
 export function AppearanceScreen() {
