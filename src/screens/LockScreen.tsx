@@ -56,7 +56,9 @@ export function LockScreen() {
   useEffect(() => {
     if (!biometricOffered) return;
     const prompt = () => {
-      if (shown() && controller.phase === 'locked') controller.unlockWithBiometrics().catch(() => {});
+      // A prompt that did not open the vault (cancelled, or refused before it began) leaves the field ready.
+      if (shown() && controller.phase === 'locked')
+        controller.unlockWithBiometrics().catch(() => field.current?.focus());
     };
     const frame = requestAnimationFrame(() => {
       if (document.hasFocus()) prompt();
