@@ -16,13 +16,15 @@ import { readConfig } from '../server/src/config.js';
 import { openStorage, type Storage } from '../server/src/storage/index.js';
 import { benchCase, report } from './harness';
 
-const port = 4195;
+// Several runs on one machine each use a build folder and port of their own.
+const port = Number(process.env.BENCH_PORT ?? 4195);
+const appRoot = process.env.VASKEL_TEST_BUILD ?? 'dist-dev';
 const accounts = 1000;
 const measuredSeconds = 10;
 
 let server: FastifyInstance;
 let storage: Storage;
-let dataDir: string;
+let dataDir: string | undefined;
 let browser: Browser;
 let page: Page;
 
@@ -33,7 +35,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vaskel-home-bench-'));
   const config = readConfig({
     PORT: String(port),
-    APP_ROOT: 'dist-dev',
+    APP_ROOT: appRoot,
     DATA_DIR: dataDir,
     ACCOUNT_SERVICE: 'off',
     LOG_LEVEL: 'warn',
@@ -55,7 +57,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await storage?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
 });
 
 benchCase('home-refresh-1000', async () => {

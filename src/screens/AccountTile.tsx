@@ -1,13 +1,19 @@
 // One account on the home screen: issuer and name, the current code (tap to copy), a countdown ring
 // and a copy button; tapping the card elsewhere opens the account's details.
-import { memo } from 'react';
-import { Icon, IconButton, ProgressRing, SurfaceCard } from '../appearance';
+//
+// The tile renders when its account changes or its code does (a new counter step); the countdown's
+// ring, seconds and label are written to the DOM each second without a render.
+import { memo, useId, useRef } from 'react';
+import { Icon, IconButton, ProgressRing, SurfaceCard, setRingValue } from '../appearance';
 import { currentCode, groupedCode, type OtpAccount, secondsRemaining } from '../otp';
+import { usePeriodStep, useSecondPaint } from './secondClock';
 
 export interface AccountTileProps {
   account: OtpAccount;
-  /** The clock of this refresh, in milliseconds. */
-  now: number;
+  /** The list's one tab stop is this tile (the others are reached with the arrow keys). */
+  tabbable: boolean;
+  /** Id of the element that takes the tile's keyboard focus. */
+  focusId: string;
   onCopy: (account: OtpAccount) => void;
   onOpen: (account: OtpAccount) => void;
 }
@@ -15,23 +21,58 @@ export interface AccountTileProps {
 /** At this many seconds or fewer the countdown turns to the error colour. */
 const warningSeconds = 5;
 
-function AccountTileView({ account, now, onCopy, onOpen }: AccountTileProps) {
-  const code = groupedCode(currentCode(account, now));
-  const remaining = secondsRemaining(account.period, now);
-  const warning = remaining <= warningSeconds;
-  const ringColor = warning ? 'var(--vsk-error)' : 'var(--vsk-primary)';
+/** The keys that copy the code of the focused tile (see the list's key handler). */
+export const copyShortcuts = 'C Control+C Meta+C';
+
+function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: AccountTileProps) {
+  const step = usePeriodStep(account.period);
+  const code = groupedCode(currentCode(account, step * account.period * 1000));
+  const codeId = useId();
+  const countdown = useRef<HTMLDivElement>(null);
+  const seconds = useRef<HTMLSpanElement>(null);
+  const ring = useRef<HTMLSpanElement>(null);
+  const painted = useRef('');
+
+  useSecondPaint((now) => {
+    const remaining = secondsRemaining(account.period, now);
+    const shown = `${remaining}/${account.period}`;
+    if (countdown.current === null || seconds.current === null || ring.current === null) return;
+    if (shown === painted.current) return;
+    painted.current = shown;
+    seconds.current.textContent = String(remaining);
+    countdown.current.setAttribute('aria-label', `剩余 ${remaining} 秒`);
+    countdown.current.toggleAttribute('data-warning', remaining <= warningSeconds);
+    setRingValue(ring.current, remaining / account.period);
+  });
+
   const title = account.issuer === '' ? account.name : `${account.issuer} ${account.name}`;
+  const firstLine = account.favorite || account.issuer !== '';
   return (
-    <SurfaceCard className="tile" padding="14px 14px 14px 18px" onPress={() => onOpen(account)} label={title}>
+    <SurfaceCard
+      className="tile"
+      padding="14px 14px 14px 18px"
+      onPress={() => onOpen(account)}
+      label={title}
+      hitProps={{
+        id: focusId,
+        tabIndex: tabbable ? 0 : -1,
+        'aria-keyshortcuts': copyShortcuts,
+        'aria-describedby': codeId,
+      }}
+    >
       <div className="tile-text">
-        <div className="tile-issuer">
-          {account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null}
-          {account.issuer === '' ? null : <span className="tile-ellipsis">{account.issuer}</span>}
-        </div>
+        {firstLine ? (
+          <div className="tile-issuer">
+            {account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null}
+            {account.issuer === '' ? null : <span className="tile-ellipsis">{account.issuer}</span>}
+          </div>
+        ) : null}
         <div className="tile-name tile-ellipsis">{account.name}</div>
         <button
+          id={codeId}
           type="button"
           className="tile-code"
+          tabIndex={-1}
           aria-label={`验证码 ${code}，点按复制`}
           onClick={() => onCopy(account)}
         >
@@ -39,20 +80,14 @@ function AccountTileView({ account, now, onCopy, onOpen }: AccountTileProps) {
         </button>
       </div>
       <div className="tile-side">
-        <div
-          className="tile-countdown"
-          data-warning={warning ? true : undefined}
-          role="timer"
-          aria-label={`剩余 ${remaining} 秒`}
-        >
+        {/* The label, the warning mark and the seconds are written each second by the paint above. */}
+        <div ref={countdown} className="tile-countdown" role="timer">
           <span className="tile-ring" aria-hidden="true">
-            <ProgressRing size={30} stroke={2.6} value={remaining / account.period} color={ringColor} />
+            <ProgressRing ref={ring} size={30} stroke={2.6} value={1} color="currentColor" decorative />
           </span>
-          <span className="tile-seconds" style={{ color: ringColor }} aria-hidden="true">
-            {remaining}
-          </span>
+          <span ref={seconds} className="tile-seconds" aria-hidden="true" />
         </div>
-        <IconButton icon="content_copy" tooltip="复制" onPress={() => onCopy(account)} />
+        <IconButton icon="content_copy" tooltip="复制" tabIndex={-1} onPress={() => onCopy(account)} />
       </div>
     </SurfaceCard>
   );

@@ -1,15 +1,25 @@
 // The home screen: every account with its current code and countdown, a search, and the way to add
-// an account. Only the tiles on screen compute codes; the list itself is sorted and filtered on every
-// once-a-second refresh.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// an account. Only the tiles on screen compute codes, and only when their code changes; the list is
+// sorted and filtered when the accounts or the search change, not on the once-a-second refresh, which
+// the tiles take from one shared clock (secondClock) without rendering the list.
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AppTextField, EmptyState, FabButton, IconButton, Page, showToast } from '../appearance';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { currentCode, type OtpAccount } from '../otp';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
-import { useActionFrame, useSecondTick } from './hooks';
+import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
@@ -19,6 +29,8 @@ const copiedToastMs = 2000;
 const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */
 const estimatedTileHeight = 122;
+/** Room kept between a tile brought into view by the keyboard and the bar above or the button below. */
+const focusMargin = 12;
 
 export function HomeScreen() {
   const { controller, channel } = useServices();
@@ -67,25 +79,20 @@ export function HomeScreen() {
       <div className="home-search">
         <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
       </div>
-      <RefreshingList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
+      <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
     </Page>
   );
 }
 
-interface RefreshingListProps {
+interface ShownListProps {
   accounts: readonly OtpAccount[];
   search: string;
   onCopy: (account: OtpAccount) => void;
   onOpen: (account: OtpAccount) => void;
 }
 
-/**
- * The part of the screen the once-a-second refresh rebuilds: the sorted, filtered list (or its empty
- * state) and the visible tiles' codes. The bar, the search field and the button stay as they are.
- */
-function RefreshingList({ accounts, search, onCopy, onOpen }: RefreshingListProps) {
-  const now = useSecondTick();
-  // Sorting and filtering depend on the list and the search only, not on the tick.
+/** The sorted, filtered list, or its empty state. */
+function ShownList({ accounts, search, onCopy, onOpen }: ShownListProps) {
   const shown = useMemo(() => shownAccounts(accounts, search), [accounts, search]);
   if (shown.length === 0) {
     return (
@@ -98,48 +105,166 @@ function RefreshingList({ accounts, search, onCopy, onOpen }: RefreshingListProp
       </div>
     );
   }
-  return <AccountList accounts={shown} now={now} onCopy={onCopy} onOpen={onOpen} />;
+  return <AccountList accounts={shown} onCopy={onCopy} onOpen={onOpen} />;
 }
 
 interface AccountListProps {
   accounts: readonly OtpAccount[];
-  now: number;
   onCopy: (account: OtpAccount) => void;
   onOpen: (account: OtpAccount) => void;
 }
 
-function AccountList({ accounts, now, onCopy, onOpen }: AccountListProps) {
+/** Where the list sits in its scroller, and what covers the scroller's top and bottom edges. */
+interface ListPlacement {
+  /** The list's top in the scroller's content. */
+  offset: number;
+  /** Height of the sticky bar over the top. */
+  coveredTop: number;
+  /** Height of the floating button's band over the bottom. */
+  coveredBottom: number;
+}
+
+function measurePlacement(list: HTMLElement, scroller: HTMLElement): ListPlacement {
+  const box = scroller.getBoundingClientRect();
+  const bar = scroller.querySelector('.vsk-topbar')?.getBoundingClientRect();
+  const fab = scroller.closest('.vsk-page')?.querySelector('.vsk-fab')?.getBoundingClientRect();
+  return {
+    offset: list.getBoundingClientRect().top - box.top + scroller.scrollTop,
+    coveredTop: bar === undefined ? 0 : bar.bottom - box.top,
+    coveredBottom: fab === undefined ? 0 : box.bottom - fab.top,
+  };
+}
+
+/** Whether a key press is the copy shortcut: C alone, or Ctrl/Cmd+C when no text is selected. */
+function isCopyShortcut(e: KeyboardEvent): boolean {
+  if (e.key.toLowerCase() !== 'c' || e.altKey || e.shiftKey) return false;
+  if (!e.ctrlKey && !e.metaKey) return true;
+  // With text selected, Ctrl/Cmd+C copies the selection as everywhere else.
+  return e.ctrlKey !== e.metaKey && (document.getSelection()?.isCollapsed ?? true);
+}
+
+/**
+ * The lazily built list. Its tiles are one tab stop (a roving tab index): the tile focused last, or
+ * the first one in view, is in the Tab order; the arrow keys, Home and End move focus between tiles
+ * and scroll the list; the copy shortcut copies the focused tile's code. The focused tile stays built
+ * while it is scrolled out of view, so that focus is not lost.
+ */
+function AccountList({ accounts, onCopy, onOpen }: AccountListProps) {
   const listRef = useRef<HTMLUListElement>(null);
+  const focusPrefix = useId();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [offset, setOffset] = useState(0);
+  const [placement, setPlacement] = useState<ListPlacement>({ offset: 0, coveredTop: 0, coveredBottom: 0 });
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [focusInside, setFocusInside] = useState(false);
+  const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const list = listRef.current;
     const scrollElement = list?.closest<HTMLElement>('.vsk-page-scroll') ?? null;
     setScroller(scrollElement);
     if (list === null || scrollElement === null) return;
-    const measure = () => {
-      const top = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
-      setOffset(top + scrollElement.scrollTop);
-    };
+    const measure = () => setPlacement(measurePlacement(list, scrollElement));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(scrollElement);
     return () => observer.disconnect();
   }, []);
 
+  const activeIndex = useMemo(
+    () => (activeId === null ? -1 : accounts.findIndex((a) => a.id === activeId)),
+    [accounts, activeId],
+  );
+  const keptIndex = focusInside ? activeIndex : -1;
+
   const virtualizer = useVirtualizer({
     count: accounts.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedTileHeight,
     overscan: 4,
-    scrollMargin: offset,
+    scrollMargin: placement.offset,
+    scrollPaddingStart: placement.coveredTop + focusMargin,
+    scrollPaddingEnd: placement.coveredBottom + focusMargin,
     getItemKey: useCallback((index: number) => accounts[index]?.id ?? index, [accounts]),
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const indexes = defaultRangeExtractor(range);
+        if (keptIndex < 0 || indexes.includes(keptIndex)) return indexes;
+        return [...indexes, keptIndex].sort((a, b) => a - b);
+      },
+      [keptIndex],
+    ),
   });
 
+  const items = virtualizer.getVirtualItems();
+  const viewTop = (virtualizer.scrollOffset ?? 0) + placement.coveredTop;
+  const tabbableIndex = items.some((item) => item.index === activeIndex)
+    ? activeIndex
+    : (items.find((item) => item.end > viewTop)?.index ?? 0);
+  const focusId = (account: OtpAccount) => `${focusPrefix}${account.id}`;
+
+  // After a key moved the active tile: focus it once it is built, then bring it into view.
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    const account = index === null ? undefined : accounts[index];
+    if (index === null || account === undefined) return;
+    const target = document.getElementById(focusId(account));
+    if (target === null) return;
+    pendingFocus.current = null;
+    target.focus({ preventScroll: true });
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  });
+
+  const moveTo = (index: number) => {
+    const target = Math.min(accounts.length - 1, Math.max(0, index));
+    const account = accounts[target];
+    if (account === undefined) return;
+    pendingFocus.current = target;
+    setActiveId(account.id);
+    setFocusInside(true);
+    virtualizer.scrollToIndex(target, { align: 'auto' });
+  };
+
+  const indexOf = (element: EventTarget): number => {
+    const item = (element as HTMLElement).closest?.<HTMLElement>('[data-index]');
+    return item === null || item === undefined ? -1 : Number(item.dataset.index);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
+    const index = indexOf(e.target);
+    const account = accounts[index];
+    if (account === undefined) return;
+    const plain = !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+    if (plain && e.key === 'ArrowDown') moveTo(index + 1);
+    else if (plain && e.key === 'ArrowUp') moveTo(index - 1);
+    else if (plain && e.key === 'Home') moveTo(0);
+    else if (plain && e.key === 'End') moveTo(accounts.length - 1);
+    else if (isCopyShortcut(e)) onCopy(account);
+    else return;
+    e.preventDefault();
+  };
+
+  const onFocus = (e: FocusEvent<HTMLUListElement>) => {
+    const account = accounts[indexOf(e.target)];
+    if (account === undefined) return;
+    setActiveId(account.id);
+    setFocusInside(true);
+  };
+
+  const onBlur = (e: FocusEvent<HTMLUListElement>) => {
+    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+    setFocusInside(false);
+  };
+
   return (
-    <ul ref={listRef} className="home-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+    <ul
+      ref={listRef}
+      className="home-list"
+      style={{ height: virtualizer.getTotalSize() }}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {items.map((item) => {
         const account = accounts[item.index];
         if (account === undefined) return null;
         return (
@@ -148,9 +273,15 @@ function AccountList({ accounts, now, onCopy, onOpen }: AccountListProps) {
             className="home-list-item"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ transform: `translateY(${item.start - offset}px)` }}
+            style={{ transform: `translateY(${item.start - placement.offset}px)` }}
           >
-            <AccountTile account={account} now={now} onCopy={onCopy} onOpen={onOpen} />
+            <AccountTile
+              account={account}
+              tabbable={item.index === tabbableIndex}
+              focusId={focusId(account)}
+              onCopy={onCopy}
+              onOpen={onOpen}
+            />
           </li>
         );
       })}

@@ -1,31 +1,8 @@
 // Small hooks every screen uses.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { showToast } from '../appearance';
 import { useRouteShown } from '../navigation';
 import { failureMessage } from '../platform';
-
-/**
- * The clock, re-read once a second while the component is shown. Ticks land just after each whole
- * second, so that codes and countdowns change when the second does.
- */
-export function useSecondTick(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
-    const schedule = () => {
-      timer = setTimeout(
-        () => {
-          setNow(Date.now());
-          schedule();
-        },
-        1000 - (Date.now() % 1000) + 5,
-      );
-    };
-    schedule();
-    return () => clearTimeout(timer);
-  }, []);
-  return now;
-}
 
 export interface ActionOptions {
   /** Mark the screen busy while the action runs (default true). */

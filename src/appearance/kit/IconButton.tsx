@@ -15,6 +15,8 @@ export interface IconButtonProps {
   pressed?: boolean;
   testId?: string;
   className?: string;
+  /** -1 keeps it out of the Tab order where a list moves focus itself; it still takes taps. */
+  tabIndex?: number;
 }
 
 export function IconButton({
@@ -27,10 +29,12 @@ export function IconButton({
   pressed,
   testId,
   className,
+  tabIndex,
 }: IconButtonProps) {
   return (
     <button
       type="button"
+      tabIndex={tabIndex}
       className={cx('vsk-icon-button', className)}
       title={tooltip}
       aria-label={tooltip}

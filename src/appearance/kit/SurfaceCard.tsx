@@ -1,7 +1,7 @@
 // A card on the surface colour with a hairline border and the card shadow. With onPress the whole card
 // is one button (laid under the content, so buttons inside the card keep their own taps) with an ink
 // highlight and press feedback.
-import { type CSSProperties, type ReactNode, useId } from 'react';
+import { type ButtonHTMLAttributes, type CSSProperties, type ReactNode, useId } from 'react';
 import { usePressFeedback } from './PressFeedback';
 import { cx, shapeClass, shapeStyle } from './shape';
 
@@ -19,6 +19,11 @@ export interface SurfaceCardProps {
   testId?: string;
   className?: string;
   style?: CSSProperties;
+  /** Focus and keyboard attributes of the card's tap, for a list that moves focus between cards itself. */
+  hitProps?: Pick<
+    ButtonHTMLAttributes<HTMLButtonElement>,
+    'id' | 'tabIndex' | 'aria-keyshortcuts' | 'aria-describedby'
+  >;
 }
 
 export function SurfaceCard({
@@ -32,6 +37,7 @@ export function SurfaceCard({
   testId,
   className,
   style,
+  hitProps,
 }: SurfaceCardProps) {
   const contentId = useId();
   const tappable = onPress !== undefined;
@@ -46,6 +52,7 @@ export function SurfaceCard({
     >
       {tappable ? (
         <button
+          {...hitProps}
           type="button"
           className={cx('vsk-card-hit', shapeClass)}
           aria-label={label}

@@ -26,7 +26,7 @@ export { NavigatorView } from './NavigatorView';
 export { OutlinedButton } from './OutlinedButton';
 export { Page } from './Page';
 export { PrimaryButton } from './PrimaryButton';
-export { ProgressRing } from './ProgressRing';
+export { ProgressRing, setRingValue } from './ProgressRing';
 export { GroupSpacer, SectionGroup } from './SectionGroup';
 export { SectionHeader } from './SectionHeader';
 export { SurfaceCard } from './SurfaceCard';
