@@ -6,12 +6,15 @@ import type { OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { decodeBase32 } from './base32';
 import { keyedHmacFor } from './codeCache';
-import { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac, macLength } from './hmac';
+import { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
 
 export const invalidCounterMessage = '无效计数器。';
 
 const maxCounter = 2 ** 53 - 1;
 const word = 2 ** 32;
+
+// 10^digits for the code lengths below ten.
+const powersOfTen = [1, 10, 100, 1_000, 10_000, 100_000, 1_000_000, 10_000_000, 100_000_000, 1_000_000_000];
 
 // Scratch for the counter block and the MAC; wiped after every call.
 const message = new Uint8Array(8);
@@ -44,17 +47,18 @@ function codeFrom(keyed: KeyedHmac, value: number, digits: number): string {
   try {
     writeCounter(value);
     keyedHmacInto(keyed, message, mac);
-    const offset = (mac[macLength(keyed.algorithm) - 1] as number) & 0x0f;
+    const offset = (mac[keyed.state.outputLen - 1] as number) & 0x0f;
     snum =
       (((mac[offset] as number) & 0x7f) << 24) |
       ((mac[offset + 1] as number) << 16) |
       ((mac[offset + 2] as number) << 8) |
       (mac[offset + 3] as number);
   } finally {
-    zero(mac, message);
+    mac.fill(0);
+    message.fill(0);
   }
   // snum < 2^31 < 10^10, so from ten digits on the remainder is snum itself; below that 10^digits is exact.
-  const code = digits >= 10 ? snum : snum % 10 ** digits;
+  const code = digits >= 10 ? snum : snum % (powersOfTen[digits] as number);
   return String(code).padStart(digits, '0');
 }
 

@@ -2,12 +2,14 @@
 // keys: the keying (the key's own hash when it is longer than a block, then both pads) is done once
 // into a KeyedHmac, and each message starts from a copy of its inner and outer states. The copy is
 // made into one working instance per algorithm and wiped after every message; the keyed states live
-// until their owner destroys them.
+// until their owner destroys them. SHA-512, whose 64-bit words noble emulates in 32-bit halves, skips
+// the working hash for a short message: sha512.ts compresses its two blocks straight from the states.
 import { type _HMAC, hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import type { CHash, Hash } from '@noble/hashes/utils.js';
 import type { Algorithm } from './algorithm';
+import { maxOneBlockMessage, sha512HmacInto } from './sha512';
 
 type AnyHash = Hash<AnyHash>;
 
@@ -15,6 +17,11 @@ type AnyHash = Hash<AnyHash>;
 export interface KeyedHmac {
   readonly algorithm: Algorithm;
   readonly state: _HMAC<AnyHash>;
+  /**
+   * SHA-512 only: the chaining words of state's inner and outer hash, the live arrays themselves (not
+   * copies), so that they are wiped with the state; null for the other algorithms.
+   */
+  readonly sha512Words: { readonly inner: ArrayLike<number>; readonly outer: ArrayLike<number> } | null;
 }
 
 const hashes: Readonly<Record<Algorithm, CHash>> = { sha1, sha256, sha512 };
@@ -37,18 +44,30 @@ function workFor(algorithm: Algorithm): Work {
   return made;
 }
 
-/** Output length in bytes of the algorithm's HMAC. */
-export function macLength(algorithm: Algorithm): number {
-  return hashes[algorithm].outputLen;
-}
-
 /** Keys an HMAC; the caller owns the result and destroys it with destroyKeyedHmac. */
 export function keyHmac(algorithm: Algorithm, key: Uint8Array): KeyedHmac {
-  return { algorithm, state: hmac.create(hashes[algorithm], key) };
+  const state = hmac.create(hashes[algorithm], key);
+  const sha512Words =
+    algorithm === 'sha512' ? { inner: chainingWords(state.iHash), outer: chainingWords(state.oHash) } : null;
+  return { algorithm, state, sha512Words };
 }
 
-/** Writes HMAC(key, message) into the first macLength bytes of `out`; the keyed state stays as it was. */
+/**
+ * The chaining state of a SHA-512 hash as its 16 high and low halves: noble's get() gives the live
+ * array (its typings say number[] and protected), which destroy() wipes.
+ */
+function chainingWords(hash: AnyHash): ArrayLike<number> {
+  return (hash as unknown as { get(): ArrayLike<number> }).get();
+}
+
+/** Writes HMAC(key, message) into the first state.outputLen bytes of `out`; the keyed state stays as it was. */
 export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8Array): void {
+  const words = keyed.sha512Words;
+  if (words !== null && message.length <= maxOneBlockMessage) {
+    // Both blocks left after the pads fit one compression each, without a working hash (see sha512.ts).
+    sha512HmacInto(words.inner, words.outer, message, out);
+    return;
+  }
   const { hash, inner } = workFor(keyed.algorithm);
   try {
     keyed.state.iHash._cloneInto(hash);
