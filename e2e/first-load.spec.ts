@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import type { APIResponse, Locator, Page, Request, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { appPassword, createPassword, homeHeading, openAppearance, setupHeading } from './support/app';
+import { createPassword, openAppearance, setupHeading } from './support/app';
 
 const loadFailed = '页面加载失败，请检查网络连接后重试。';
 
@@ -135,8 +135,7 @@ test('a screen whose chunk cannot be loaded says so, and a retry opens it', asyn
     return route.abort('internetdisconnected');
   });
   await page.goto('/');
-  await createPassword(page, { password: appPassword });
-  await expect(homeHeading(page)).toBeVisible();
+  await createPassword(page);
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: /^主题与外观/ }).click();
   await expect(page.getByRole('heading', { name: '外观', exact: true })).toBeVisible();
