@@ -186,6 +186,7 @@ test('a tile without issuer starts with its name; a favourite keeps its star abo
   };
   expect(await firstLineOf('solo@home.test')).toBeLessThan(1);
   expect(await firstLineOf('paired@home.test')).toBeGreaterThan(10);
+  await page.screenshot({ path: 'test-results/screens/home-no-issuer-light.png' });
 
   await openDetails(page, 'solo@home.test');
   await page.getByRole('switch', { name: '常用置顶' }).click();

@@ -6,6 +6,7 @@
 // the controller's code.
 import { createHmac } from 'node:crypto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
 import { MemoryHost } from '../host/memory';
@@ -64,8 +65,8 @@ function UnlockedRoot({ controller }: { controller: AppController }) {
   return controller.phase === 'unlocked' ? <HomeScreen /> : null;
 }
 
-/** An unlocked vault holding the accounts, with the home screen shown. */
-async function showHome(stored: readonly OtpAccount[]) {
+/** An unlocked vault holding the accounts, with the home screen shown; `onCommit` hears every React commit. */
+async function showHome(stored: readonly OtpAccount[], onCommit: () => void = () => {}) {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
   const { channel, controller } = wireApp(host);
   const navigator = new Navigator();
@@ -75,9 +76,11 @@ async function showHome(stored: readonly OtpAccount[]) {
   await controller.mergeAccounts(stored);
   render(
     <ScreenServicesContext.Provider value={{ controller, channel, views: host.views }}>
-      <NavigatorView navigator={navigator} history={false}>
-        <UnlockedRoot controller={controller} />
-      </NavigatorView>
+      <Profiler id="app" onRender={onCommit}>
+        <NavigatorView navigator={navigator} history={false}>
+          <UnlockedRoot controller={controller} />
+        </NavigatorView>
+      </Profiler>
     </ScreenServicesContext.Provider>,
   );
   host.calls.length = 0;
@@ -140,6 +143,20 @@ describe('the shown code and countdown', () => {
       seconds: String(period),
       ring: 1,
     });
+  });
+
+  it('a tick within a period renders nothing through React; the boundary renders the tiles', async () => {
+    const commits = vi.fn();
+    vi.setSystemTime(epochOfTest + 20_300);
+    await showHome([testAccount(7), testAccount(8, { period: 60 })], commits);
+    await advance(0);
+    commits.mockClear();
+    await advance(9000);
+    expect(shown('user7').timer).toBe('剩余 1 秒');
+    expect(commits).not.toHaveBeenCalled();
+    await advance(1000);
+    expect(shown('user7').timer).toBe('剩余 30 秒');
+    expect(commits).toHaveBeenCalledTimes(1);
   });
 
   it('a tick that comes late still shows the code of its moment', async () => {
