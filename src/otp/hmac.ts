@@ -22,6 +22,8 @@ export interface KeyedHmac {
    * copies), so that they are wiped with the state; null for the other algorithms.
    */
   readonly sha512Words: { readonly inner: ArrayLike<number>; readonly outer: ArrayLike<number> } | null;
+  /** Set by destroyKeyedHmac: the wiped states would give a wrong MAC, so they are refused. */
+  destroyed: boolean;
 }
 
 const hashes: Readonly<Record<Algorithm, CHash>> = { sha1, sha256, sha512 };
@@ -49,7 +51,7 @@ export function keyHmac(algorithm: Algorithm, key: Uint8Array): KeyedHmac {
   const state = hmac.create(hashes[algorithm], key);
   const sha512Words =
     algorithm === 'sha512' ? { inner: chainingWords(state.iHash), outer: chainingWords(state.oHash) } : null;
-  return { algorithm, state, sha512Words };
+  return { algorithm, state, sha512Words, destroyed: false };
 }
 
 /**
@@ -62,6 +64,7 @@ function chainingWords(hash: AnyHash): ArrayLike<number> {
 
 /** Writes HMAC(key, message) into the first state.outputLen bytes of `out`; the keyed state stays as it was. */
 export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8Array): void {
+  if (keyed.destroyed) throw new Error(destroyedMessage);
   const words = keyed.sha512Words;
   if (words !== null && message.length <= maxOneBlockMessage) {
     // Both blocks left after the pads fit one compression each, without a working hash (see sha512.ts).
@@ -84,5 +87,8 @@ export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8A
 
 /** Overwrites both keyed hash states with zeros; the value is unusable afterwards. */
 export function destroyKeyedHmac(keyed: KeyedHmac): void {
+  keyed.destroyed = true;
   keyed.state.destroy();
 }
+
+export const destroyedMessage = 'keyedHmacInto: the keyed state was destroyed';

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { destroyKeyedHmac, keyedHmacInto, keyHmac } from './hmac';
+import { destroyedMessage, destroyKeyedHmac, keyedHmacInto, keyHmac } from './hmac';
 import { maxOneBlockMessage, sha512HmacInto } from './sha512';
 import { randomInt, seededRandom } from './testSupport';
 
@@ -82,6 +82,17 @@ describe('HMAC-SHA-512 from the kept pad states', () => {
     destroyKeyedHmac(keyed);
     expect([words.inner, words.outer].map((w) => Array.from(w).every((x) => x === 0))).toEqual([true, true]);
   });
+});
+
+describe('a keyed HMAC state', () => {
+  it.each(['sha1', 'sha256', 'sha512'] as const)(
+    'refuses a destroyed %s state instead of giving a MAC of zeros',
+    (algorithm) => {
+      const keyed = keyHmac(algorithm, randomBytes(20));
+      destroyKeyedHmac(keyed);
+      expect(() => keyedHmacInto(keyed, new Uint8Array(8), new Uint8Array(64))).toThrow(new Error(destroyedMessage));
+    },
+  );
 
   it.each(['sha1', 'sha256'] as const)('keeps no SHA-512 words for %s', (algorithm) => {
     const keyed = keyHmac(algorithm, randomBytes(20));
