@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, randomBytes } from '../platform';
-import { encryptedRecordBytes, encryptedRecordText, readCompactRecord, readEncryptedRecord } from './encryptedRecord';
+import { seededRandom } from '../otp/testSupport';
+import { FormatError, randomBytes, toHex } from '../platform';
+import {
+  type EncryptedRecord,
+  encryptedRecordBytes,
+  encryptedRecordText,
+  readCompactRecord,
+  readEncryptedRecord,
+} from './encryptedRecord';
 
 const encoder = new TextEncoder();
 const nonceHex = '00112233445566778899aabb';
@@ -54,5 +61,39 @@ describe('reading a record straight from its bytes', () => {
   ])('passes over a record with %s, which the text reader refuses', (_name, text, error) => {
     expect(readCompactRecord(encoder.encode(text))).toBeNull();
     expect(() => readEncryptedRecord(text)).toThrow(error);
+  });
+});
+
+describe('reading straight from the bytes, against the text reader on spoilt records', () => {
+  it('never gives a record the text reader would not give, for 2000 records with one or two characters changed', () => {
+    const random = seededRandom(2026);
+    const alphabet = [...'0123456789abcdefABCDEFxyz"{}:,\\ \u00e9\u0665'];
+    const wrong: string[] = [];
+    let direct = 0;
+    for (let i = 0; i < 2000; i++) {
+      const chars = [...frame(nonceHex, 'c0ffee0123456789')];
+      for (let k = 0; k < 1 + (i % 2); k++) {
+        chars[Math.floor(random() * chars.length)] = alphabet[Math.floor(random() * alphabet.length)] as string;
+      }
+      const text = chars.join('');
+      let expected: EncryptedRecord | null = null;
+      try {
+        expected = readEncryptedRecord(text);
+      } catch (e) {
+        if (!(e instanceof FormatError)) wrong.push(`${text}: the text reader failed with ${String(e)}`);
+      }
+      const record = readCompactRecord(encoder.encode(text));
+      if (record === null) continue;
+      direct++;
+      if (
+        expected === null ||
+        toHex(record.nonce) + toHex(record.ciphertext) !== toHex(expected.nonce) + toHex(expected.ciphertext)
+      ) {
+        wrong.push(`${text}: read straight as another record`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // Both ways were taken often: digits changed into digits keep the layout, anything else breaks it.
+    expect([direct > 200, direct < 1800]).toEqual([true, true]);
   });
 });
