@@ -1,28 +1,13 @@
 // The app's one object for cloud backup: the signed-in session, the cloud settings, the backup
 // operations on the server and the automatic backup. The controller hands it the decrypted accounts
 // after every change and tells it when the vault locks; the cloud screen drives everything else.
-import { decodeBackup, encodeBackup } from '../backup';
 import type { OtpAccount } from '../otp';
 import { type Channel, type Clock, CloudError, randomBytes, StateError, signInResults } from '../platform';
 import { adLabels, entries, type JsonValue, type VaultContents, type VaultService } from '../vault';
-import { CloudApiClient } from './apiClient';
-import {
-  type BackupList,
-  type CloudBackupInfo,
-  currentUser,
-  deleteBackup,
-  downloadBackup,
-  finishSignIn,
-  listBackups,
-  logout,
-  startSignIn,
-  type UploadResult,
-  uploadBackup,
-} from './endpoints';
+import type { CloudApiClient } from './apiClient';
+import type { BackupList, CloudBackupInfo, UploadResult } from './endpoints';
 import type { FetchLike } from './fetchTypes';
-import { invalidField } from './fieldChecks';
-import { backupLabel } from './label';
-import { decodePayload, encodePayload } from './payload';
+import { type CloudRemote, type LoadRemote, RemoteLoader } from './remoteLoader';
 import { AutoBackupScheduler, type PreparedUpload } from './scheduler';
 import {
   type CloudSession,
@@ -33,7 +18,7 @@ import {
   sessionRecordText,
 } from './session';
 import { type CloudSettings, cloudSettings, defaultCloudSettings, settingsFromJson, settingsToJson } from './settings';
-import { type SignInResults, SignInWaiter } from './signInWaiter';
+import type { SignInResults, SignInWaiter } from './signInWaiter';
 
 export const signInFirstMessage = '请先登录云栈账号。';
 export const signInExpiredMessage = '登录已失效，请重新登录。';
@@ -56,6 +41,8 @@ export interface CloudServiceDeps {
   signInResults?: SignInResults;
   /** The server's session-token prefix (two lower-case letters and "_"). */
   tokenPrefix?: string;
+  /** Loads the server operations' chunk; tests give one that fails. */
+  loadRemote?: LoadRemote;
 }
 
 /** Adds decoded accounts to the vault and gives how many were new (the controller's mergeAccounts). */
@@ -80,15 +67,18 @@ export class CloudService {
 
   private readonly results: SignInResults;
   private readonly tokenPrefix: string;
+  /** What talking to the server takes, loaded at the first operation that does. */
+  private readonly remote: RemoteLoader;
 
   constructor(private readonly deps: CloudServiceDeps) {
     this.results = deps.signInResults ?? signInResults;
     this.tokenPrefix = deps.tokenPrefix ?? defaultTokenPrefix;
+    this.remote = new RemoteLoader(deps.loadRemote);
   }
 
   /** A new client for each operation; a bad base URL fails the operation, not start-up. */
-  private client(): CloudApiClient {
-    return new CloudApiClient(this.deps.baseUrl, this.deps.fetchImpl);
+  private client(remote: CloudRemote): CloudApiClient {
+    return new remote.CloudApiClient(this.deps.baseUrl, this.deps.fetchImpl);
   }
 
   // --- Session ---------------------------------------------------------------------------------
@@ -141,7 +131,8 @@ export class CloudService {
     const loaded = await this.loadSession();
     if (loaded === null) return null;
     try {
-      const user = await currentUser(this.client(), loaded.token);
+      const remote = await this.remote.get();
+      const user = await remote.currentUser(this.client(remote), loaded.token);
       if (this.session?.token === loaded.token) this.session = cloudSession(loaded.token, loaded.expiresAt, user);
       return this.session;
     } catch (e) {
@@ -152,11 +143,12 @@ export class CloudService {
   }
 
   /** Runs an action with the session's token; a rejected token signs the user out. */
-  async withSession<T>(action: (client: CloudApiClient, token: string) => Promise<T>): Promise<T> {
+  async withSession<T>(action: (client: CloudApiClient, token: string, remote: CloudRemote) => Promise<T>): Promise<T> {
     const session = await this.loadSession();
     if (session === null) throw new StateError(signInFirstMessage);
+    const remote = await this.remote.get();
     try {
-      return await action(this.client(), session.token);
+      return await action(this.client(remote), session.token, remote);
     } catch (e) {
       if (!isAuthFailure(e)) throw e;
       // Only the session that was refused is dropped, not one signed in meanwhile.
@@ -167,8 +159,9 @@ export class CloudService {
 
   /** The sign-in through the account service; resolves once the server has issued the session. */
   async signIn(): Promise<CloudSession> {
-    const { params, authorizeUrl } = await startSignIn(this.client());
-    const waiter = new SignInWaiter(params.state, this.results, this.deps.channel);
+    const remote = await this.remote.get();
+    const { params, authorizeUrl } = await remote.startSignIn(this.client(remote));
+    const waiter = new remote.SignInWaiter(params.state, this.results, this.deps.channel);
     this.waiter?.cancel();
     this.waiter = waiter;
     try {
@@ -190,9 +183,9 @@ export class CloudService {
         await this.deps.channel.invoke('openUrl', { url: authorizeUrl });
       }
       const code = await waiter.completion;
-      const finished = await finishSignIn(this.client(), params.state, code);
+      const finished = await remote.finishSignIn(this.client(remote), params.state, code);
       // A token the next start would refuse to load is no sign-in.
-      if (!isTokenOfForm(finished.token, this.tokenPrefix)) throw invalidField('登录令牌');
+      if (!isTokenOfForm(finished.token, this.tokenPrefix)) throw remote.invalidField('登录令牌');
       const session = cloudSession(finished.token, finished.expiresAt, finished.user);
       await this.saveSession(session);
       return session;
@@ -217,7 +210,8 @@ export class CloudService {
     this.scheduler?.stop();
     if (remembered === null) return;
     try {
-      await logout(this.client(), remembered.token);
+      const remote = await this.remote.get();
+      await remote.logout(this.client(remote), remembered.token);
     } catch {
       // The local sign-out stands whatever the server says.
     }
@@ -259,15 +253,15 @@ export class CloudService {
   // --- Backups ---------------------------------------------------------------------------------
 
   listBackups(): Promise<BackupList> {
-    return this.withSession((client, token) => listBackups(client, token));
+    return this.withSession((client, token, remote) => remote.listBackups(client, token));
   }
 
   async uploadNow(contents: VaultContents): Promise<UploadResult> {
     const settings = await this.getSettings();
     if (settings.backupPassword === '') throw new StateError(setBackupPasswordFirstMessage);
     const prepared = await this.prepareUpload(contents, settings.backupPassword);
-    const result = await this.withSession((client, token) =>
-      uploadBackup(client, token, { label: prepared.label, payload: prepared.payload, sha256: prepared.digest }),
+    const result = await this.withSession((client, token, remote) =>
+      remote.uploadBackup(client, token, { label: prepared.label, payload: prepared.payload, sha256: prepared.digest }),
     );
     const latest = this.cachedSettings ?? settings;
     if (result.backup.sha256 !== latest.lastUploadedSha256) {
@@ -279,26 +273,29 @@ export class CloudService {
 
   /** The backup text of a stored backup. */
   async downloadBackupText(id: number): Promise<string> {
-    const payload = await this.withSession((client, token) => downloadBackup(client, token, id));
-    return decodePayload(payload);
+    return this.withSession(async (client, token, remote) =>
+      remote.decodePayload(await remote.downloadBackup(client, token, id)),
+    );
   }
 
   deleteBackup(id: number): Promise<void> {
-    return this.withSession((client, token) => deleteBackup(client, token, id));
+    return this.withSession((client, token, remote) => remote.deleteBackup(client, token, id));
   }
 
   /** Restores a cloud backup by merging its accounts; gives how many were added. */
   async restoreBackup(backup: CloudBackupInfo | number, password: string, merge: MergeAccounts): Promise<number> {
     const text = await this.downloadBackupText(typeof backup === 'number' ? backup : backup.id);
-    const contents = await decodeBackup(text, password, this.deps.channel);
+    const remote = await this.remote.get();
+    const contents = await remote.decodeBackup(text, password, this.deps.channel);
     return merge(contents.accounts);
   }
 
   private async prepareUpload(contents: VaultContents, password: string): Promise<PreparedUpload> {
-    const text = await encodeBackup(contents, password, randomBytes(16), randomBytes(12), this.deps.channel);
+    const remote = await this.remote.get();
+    const text = await remote.encodeBackup(contents, password, randomBytes(16), randomBytes(12), this.deps.channel);
     this.deviceName ??= await this.deps.channel.invoke('deviceName');
-    const { payload, digest } = encodePayload(text);
-    return { label: backupLabel(this.deviceName, this.deps.clock.now()), payload, digest };
+    const { payload, digest } = remote.encodePayload(text);
+    return { label: remote.backupLabel(this.deviceName, this.deps.clock.now()), payload, digest };
   }
 
   // --- What the controller tells the service ---------------------------------------------------
@@ -338,8 +335,12 @@ export class CloudService {
         return this.prepareUpload(contents, settings.backupPassword);
       },
       upload: async (prepared) => {
-        await this.withSession((client, token) =>
-          uploadBackup(client, token, { label: prepared.label, payload: prepared.payload, sha256: prepared.digest }),
+        await this.withSession((client, token, remote) =>
+          remote.uploadBackup(client, token, {
+            label: prepared.label,
+            payload: prepared.payload,
+            sha256: prepared.digest,
+          }),
         );
       },
       lastUploadedDigest: () => this.cachedSettings?.lastUploadedSha256 ?? '',
