@@ -1,7 +1,7 @@
 // The start-up sequence over any host: each step completes before the next begins, and a failure
 // ends start-up before the root screen exists (the caller shows what went wrong).
 import { createRoot } from 'react-dom/client';
-import { AppearanceController, showToast } from '../appearance';
+import { AppearanceController, prepareTheme, showToast } from '../appearance';
 import { CloudService, type FetchLike, type SignInResults } from '../cloud';
 import { Navigator } from '../navigation';
 import { Channel, type Host, installIncomingHandler } from '../platform';
@@ -76,6 +76,8 @@ export async function startApp(host: Host, rootElement: HTMLElement, options: St
   });
   // The stored appearance, before the first frame; a failing read ends start-up like any other step.
   const appearance = await AppearanceController.load(channel, host.pages);
+  // A custom colour seen for the first time needs the colour library (a precached chunk) to be drawn.
+  await prepareTheme(appearance.settings);
   createRoot(rootElement).render(
     <AppRoot
       appearance={appearance}

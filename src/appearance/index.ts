@@ -8,6 +8,7 @@ export * from './kit';
 export { fromOklch, type OklchColor, toOklch } from './oklch';
 export { type AppPalette, buildPalette, heroGradient } from './palette';
 export { type PresetAccent, type PresetName, presetAccents, presetLabel, selectedSwatch } from './presets';
+export { prepareTheme } from './seedSchemes';
 export {
   type AppearanceSettings,
   colorVisions,

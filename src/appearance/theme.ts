@@ -1,9 +1,11 @@
 // The full UI theme for one brightness as plain data: the Material seed scheme with the app's
-// replacements, the palette, the text scale and the numbers of the component styles.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// replacements, the palette, the text scale and the numbers of the component styles. The seed scheme
+// comes from seedSchemes.ts, which says when it can be had without waiting for the colour library.
 import { type Argb, lerpColor, withOpacity } from './color';
 import { ensureContrast } from './contrast';
 import { type AppPalette, buildPalette, contrastTarget, lerpPalette, surfaceFor } from './palette';
+import type { SeedScheme } from './seedScheme';
+import { type SeedSchemes, seedSchemes } from './seedSchemes';
 import type { AppearanceSettings, Brightness } from './settings';
 
 export const schemeRoles = [
@@ -162,20 +164,36 @@ export interface AppTheme {
   readonly components: ComponentStyles;
 }
 
-export function buildTheme(brightness: Brightness, settings: AppearanceSettings): AppTheme {
+/**
+ * The theme for the brightness. The seed scheme must be at hand (a preset, a cached seed, or the colour
+ * library loaded): start-up makes sure of it for the stored settings; see `readyTheme` for the others.
+ */
+export function buildTheme(
+  brightness: Brightness,
+  settings: AppearanceSettings,
+  schemes: SeedSchemes = seedSchemes,
+): AppTheme {
+  const theme = readyTheme(brightness, settings, schemes);
+  if (theme === null) throw new Error(`the seed scheme of ${settings.seed.toString(16)} is not derived yet`);
+  return theme;
+}
+
+/** The theme, or null while its seed scheme needs the colour library and that has not arrived. */
+export function readyTheme(
+  brightness: Brightness,
+  settings: AppearanceSettings,
+  schemes: SeedSchemes = seedSchemes,
+): AppTheme | null {
+  const seedScheme = schemes.lookup(settings.seed, brightness === 'dark', settings.highContrast);
+  return seedScheme === undefined ? null : composeTheme(brightness, settings, seedScheme);
+}
+
+function composeTheme(brightness: Brightness, settings: AppearanceSettings, seedScheme: SeedScheme): AppTheme {
   const palette = buildPalette(brightness, settings);
   const dark = brightness === 'dark';
   const surface = surfaceFor(brightness, settings.pureBlack);
-  const seedScheme = new SchemeTonalSpot(Hct.fromInt(settings.seed), dark, settings.highContrast ? 1.0 : 0.0);
-  const base = Object.fromEntries(
-    schemeRoles.map((role) => {
-      // The utilities name this one the other way round.
-      const key = role === 'onInverseSurface' ? 'inverseOnSurface' : role;
-      return [role, (seedScheme[key] as number) >>> 0];
-    }),
-  ) as Record<SchemeRole, Argb>;
   const scheme: ColorScheme = Object.freeze({
-    ...base,
+    ...seedScheme,
     primary: palette.accent,
     onPrimary: palette.onAccent,
     error: ensureContrast(palette.danger, surface, contrastTarget(settings.highContrast)),
