@@ -1,5 +1,6 @@
 // The page's entry: the browser host behind the app. A failed start-up shows a plain page that says
-// what went wrong; once the first screen is up, the unlocked app's chunk is fetched in idle time.
+// what went wrong; once the first screen is up, the unlocked app's chunk and the host's seldom-used
+// features are fetched in idle time.
 import { WebHost } from '../host/web';
 import { warmUnlockedScreens } from '../screens';
 import { startApp } from './startUp';
@@ -7,8 +8,12 @@ import { showStartupFailure } from './startupFailure';
 
 const rootElement = document.getElementById('root');
 if (rootElement !== null) {
-  startApp(new WebHost(), rootElement).then(
-    () => warmUnlockedScreens(),
+  const host = new WebHost();
+  startApp(host, rootElement).then(
+    () => {
+      warmUnlockedScreens();
+      host.warmUp();
+    },
     (failure: unknown) => showStartupFailure(rootElement, failure),
   );
 }

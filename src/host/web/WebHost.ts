@@ -3,33 +3,47 @@
 // Private File System holds the files directory, Web Locks and a BroadcastChannel coordinate the
 // pages of the origin, a passkey guards the biometric key, file pickers, downloads and Web Share
 // carry documents, and the camera feeds the QR scanner view.
+//
+// What unlocking and the codes need (storage, crypto, the passkey, the clipboard) is here from the start.
+// Documents, sharing, the camera, the sign-in window and the device name come in a chunk of their own
+// (seldomUsed.ts), loaded in idle time after start (warmUp) or else at their first call. Once it is
+// there a call runs straight away, so one that needs the user's tap (a file chooser) still has it.
 import {
   type Host,
   HostError,
   type HostHandlers,
   type IncomingSink,
   isMethodName,
+  type PlatformViewHandle,
   qrScannerViewType,
 } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { canUseBiometrics, deleteBiometricKey, readBiometricKey, verifyUser, writeBiometricKey } from './biometric';
-import { ensureCameraPermission } from './camera';
 import { SensitiveClipboard } from './clipboard';
-import { deviceName } from './device';
-import { WebDocuments } from './documents';
+import type { WebDocuments } from './documents';
 import { filesDirPath, OpfsFiles } from './files';
 import { stores } from './idb';
 import { WebLifecycle } from './lifecycle';
 import { WebPages } from './pages';
 import { prefGet, prefSet } from './prefs';
-import { createQrScannerView } from './qrScanner';
+import { scannerMessages } from './scannerMessages';
 import { EncryptedStore, legacyName } from './secureStore';
-import { shareFile } from './share';
-import { WebSignIn } from './signIn';
+import type { WebSignIn } from './signIn';
 import { WebViews } from './views';
 
 function unavailable(method: string): never {
   throw new HostError('unimplemented', `此浏览器版本暂不支持：${method}`);
+}
+
+type SeldomUsed = typeof import('./seldomUsed');
+
+export const featureUnavailableCode = 'feature_unavailable';
+export const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
+
+/** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
 }
 
 export class WebHost implements Host {
@@ -43,22 +57,80 @@ export class WebHost implements Host {
   private readonly secure = new EncryptedStore(stores.secure);
   private readonly legacy = new EncryptedStore(stores.legacy);
   private readonly clipboard = new SensitiveClipboard();
-  private readonly documents = new WebDocuments();
   private sink: IncomingSink | null = null;
-  private readonly signIn = new WebSignIn((result) => {
-    this.send('authorizeResult', result).catch(() => {});
-  });
+  private seldom: SeldomUsed | null = null;
+  private seldomLoading: Promise<SeldomUsed> | null = null;
+  private documents: WebDocuments | null = null;
+  private signIn: WebSignIn | null = null;
 
   constructor() {
-    this.signIn.listen();
-    this.views.register(qrScannerViewType, (container) =>
-      createQrScannerView(container, {
-        send: (method, text) => {
-          // An answer nobody hears is lost, as on the native side.
-          this.send(method, text).catch(() => {});
-        },
-      }),
+    this.views.register(qrScannerViewType, (container) => this.createQrScannerView(container));
+  }
+
+  /** Loads the seldom-used features in idle time, so that their first call waits for nothing. */
+  warmUp(): void {
+    whenIdle(() => void this.loadSeldom().catch(() => {}));
+  }
+
+  private loadSeldom(): Promise<SeldomUsed> {
+    this.seldomLoading ??= import('./seldomUsed').then(
+      (loaded) => {
+        this.seldom = loaded;
+        return loaded;
+      },
+      () => {
+        // The next call asks again instead of repeating this failure.
+        this.seldomLoading = null;
+        throw new HostError(featureUnavailableCode, featureLoadFailedMessage);
+      },
     );
+    return this.seldomLoading;
+  }
+
+  /** `use` of the seldom-used features: at once, in the caller's turn, when they are loaded. */
+  private withSeldom<T>(use: (features: SeldomUsed) => T | Promise<T>): Promise<T> {
+    const loaded = this.seldom;
+    if (loaded === null) return this.loadSeldom().then(use);
+    return new Promise<T>((resolve) => resolve(use(loaded)));
+  }
+
+  private documentsOf(features: SeldomUsed): WebDocuments {
+    this.documents ??= new features.WebDocuments();
+    return this.documents;
+  }
+
+  private signInOf(features: SeldomUsed): WebSignIn {
+    if (this.signIn === null) {
+      this.signIn = new features.WebSignIn((result) => {
+        this.send('authorizeResult', result).catch(() => {});
+      });
+      this.signIn.listen();
+    }
+    return this.signIn;
+  }
+
+  /** The scanner view, at once when its code is loaded, else as soon as it arrives (unless disposed by then). */
+  private createQrScannerView(container: HTMLElement): PlatformViewHandle {
+    // An answer nobody hears is lost, as on the native side.
+    const send = (method: string, text: string) => void this.send(method, text).catch(() => {});
+    if (this.seldom !== null) return this.seldom.createQrScannerView(container, { send });
+    let view: PlatformViewHandle | null = null;
+    let disposed = false;
+    this.loadSeldom().then(
+      (features) => {
+        if (!disposed) view = features.createQrScannerView(container, { send });
+      },
+      () => {
+        if (!disposed) send('qrError', scannerMessages.decoderMissing);
+      },
+    );
+    return {
+      dispose: () => {
+        disposed = true;
+        view?.dispose();
+        view = null;
+      },
+    };
   }
 
   connect(sink: IncomingSink): void {
@@ -104,17 +176,18 @@ export class WebHost implements Host {
       this.secureFlag = enabled;
     },
     copySensitive: ({ text }) => this.clipboard.copy(text),
-    openUrl: async ({ url }) => this.signIn.openUrl(url),
+    openUrl: ({ url }) => this.withSeldom((features) => this.signInOf(features).openUrl(url)),
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
-    consumeLaunchResult: async () => this.signIn.consumeLaunchResult(),
-    // Called straight from the tap, with nothing awaited before it: the file chooser needs the tap.
-    pickOpenDocument: () => this.documents.pickOpen(),
-    readDocument: ({ uri }) => this.documents.read(uri),
-    createDocument: ({ name }) => this.documents.create(name),
-    writeDocument: ({ uri, data }) => this.documents.write(uri, data),
-    shareFile: ({ name, data }) => shareFile(name, data),
-    ensureCameraPermission: () => ensureCameraPermission(),
-    deviceName: async () => deviceName(),
+    consumeLaunchResult: () => this.withSeldom((features) => this.signInOf(features).consumeLaunchResult()),
+    // Called straight from the tap, with nothing awaited before it once the features are loaded (warmUp):
+    // the file chooser needs the tap.
+    pickOpenDocument: () => this.withSeldom((features) => this.documentsOf(features).pickOpen()),
+    readDocument: ({ uri }) => this.withSeldom((features) => this.documentsOf(features).read(uri)),
+    createDocument: ({ name }) => this.withSeldom((features) => this.documentsOf(features).create(name)),
+    writeDocument: ({ uri, data }) => this.withSeldom((features) => this.documentsOf(features).write(uri, data)),
+    shareFile: ({ name, data }) => this.withSeldom((features) => features.shareFile(name, data)),
+    ensureCameraPermission: () => this.withSeldom((features) => features.ensureCameraPermission()),
+    deviceName: () => this.withSeldom((features) => features.deviceName()),
   };
 }

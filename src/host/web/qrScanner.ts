@@ -4,6 +4,7 @@
 // every camera track.
 import type { PlatformViewHandle } from '../../platform';
 import { type QrDetector, qrDetector } from './qrDecoder';
+import { scannerMessages } from './scannerMessages';
 
 /** Time from the start of one decode to the start of the next; decodes never overlap. */
 export const scanIntervalMs = 120;
@@ -22,16 +23,7 @@ export interface ScannerDeps {
   detector?: () => Promise<QrDetector>;
 }
 
-export const scannerMessages = {
-  unsupported: '此浏览器无法使用相机。',
-  refused: '没有相机权限，无法扫描二维码。',
-  missing: '没有找到可用的相机。',
-  busy: '相机无法启动，可能正被其他应用使用。',
-  failed: '相机启动失败。',
-  ended: '相机已断开。',
-  decoderMissing: '二维码识别组件加载失败。',
-  decodeFailed: '二维码识别出错。',
-} as const;
+export { scannerMessages };
 
 function cameraMessage(e: unknown): string {
   switch (e instanceof Error ? e.name : '') {
