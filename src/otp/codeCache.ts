@@ -6,49 +6,22 @@
 // secret or algorithm, and once an account's code has not been asked for in idleSeconds, which is
 // how the state of an account removed from the list goes.
 import type { OtpAccount } from './account';
-import type { Algorithm } from './algorithm';
 import { decodeBase32 } from './base32';
 import { destroyKeyedHmac, type KeyedHmac, keyHmac } from './hmac';
+import { dropState, keepState, keptState, sweepStates } from './keptStates';
 
-interface Entry {
-  readonly secret: string;
-  readonly algorithm: Algorithm;
-  readonly keyed: KeyedHmac;
-  /** Clock second of the last use. */
-  usedAt: number;
-}
-
-/** A shown tile asks every second; one not asked for this long is off screen or gone. */
-export const idleSeconds = 10;
-
-const entries = new Map<string, Entry>();
-let sweptAt = Number.NaN;
-
-function drop(id: string, entry: Entry): void {
-  entries.delete(id);
-  destroyKeyedHmac(entry.keyed);
-}
-
-/** Drops the entries not used within idleSeconds of `second`; a clock that went back drops them too. */
-function sweep(second: number): void {
-  if (second === sweptAt) return;
-  sweptAt = second;
-  for (const [id, entry] of entries) {
-    const age = second - entry.usedAt;
-    if (age < 0 || age > idleSeconds) drop(id, entry);
-  }
-}
+export { cachedHmacStates, clearCodeCache, idleSeconds } from './keptStates';
 
 /** The account's keyed HMAC at clock second `second`; fails with the Base32 errors of its secret. */
 export function keyedHmacFor(account: OtpAccount, second: number): KeyedHmac {
-  sweep(second);
-  const existing = entries.get(account.id);
+  sweepStates(second);
+  const existing = keptState(account.id);
   if (existing !== undefined) {
     if (existing.secret === account.secret && existing.algorithm === account.algorithm) {
       existing.usedAt = second;
       return existing.keyed;
     }
-    drop(account.id, existing);
+    dropState(account.id, existing);
   }
   const key = decodeBase32(account.secret);
   let keyed: KeyedHmac;
@@ -57,17 +30,12 @@ export function keyedHmacFor(account: OtpAccount, second: number): KeyedHmac {
   } finally {
     key.fill(0);
   }
-  entries.set(account.id, { secret: account.secret, algorithm: account.algorithm, keyed, usedAt: second });
+  keepState(account.id, {
+    secret: account.secret,
+    algorithm: account.algorithm,
+    keyed,
+    wipe: () => destroyKeyedHmac(keyed),
+    usedAt: second,
+  });
   return keyed;
-}
-
-/** Overwrites every kept HMAC state with zeros and forgets it. */
-export function clearCodeCache(): void {
-  for (const [id, entry] of entries) drop(id, entry);
-  sweptAt = Number.NaN;
-}
-
-/** The kept states by account id, for tests that check what is kept and that it is wiped. */
-export function cachedHmacStates(): ReadonlyMap<string, KeyedHmac> {
-  return new Map(Array.from(entries, ([id, entry]) => [id, entry.keyed]));
 }

@@ -10,7 +10,7 @@ export {
 export { maxAccounts, withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
 export { type Algorithm, algorithmFromLabel, algorithmLabel, algorithms } from './algorithm';
 export { decodeBase32, normalizeSecret } from './base32';
-export { clearCodeCache } from './codeCache';
 export { currentCode, groupedCode, hotpCode, secondsRemaining } from './codes';
+export { clearCodeCache } from './keptStates';
 export { parseOtpauthUri } from './otpauth';
 export { trimWhiteSpace } from './whitespace';
