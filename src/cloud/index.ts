@@ -37,6 +37,7 @@ export {
   payloadNotBase64Message,
   payloadNotUtf8Message,
 } from './payload';
+export { importRemote, type LoadRemote, remoteLoadFailedMessage, remoteUnavailableCode } from './remoteLoader';
 export { type AutoBackupOps, AutoBackupScheduler, autoBackupDelayMs, type PreparedUpload } from './scheduler';
 export { type CloudSession, defaultTokenPrefix, isTokenOfForm, parseSessionRecord, sessionRecordText } from './session';
 export {
