@@ -3,7 +3,7 @@
 //
 // The tile renders when its account changes or its code does (a new counter step); the countdown's
 // ring, seconds and label are written to the DOM each second without a render.
-import { memo, useId, useRef } from 'react';
+import { memo, useId, useMemo, useRef } from 'react';
 import { Icon, IconButton, ProgressRing, SurfaceCard, setRingValue } from '../appearance';
 import { currentCode, groupedCode, type OtpAccount, secondsRemaining } from '../otp';
 import { usePeriodStep, useSecondPaint } from './secondClock';
@@ -39,20 +39,54 @@ function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: Account
     if (countdown.current === null || seconds.current === null || ring.current === null) return;
     if (shown === painted.current) return;
     painted.current = shown;
-    seconds.current.textContent = String(remaining);
+    // The text node's data, not textContent: no node is made or dropped each second.
+    const text = seconds.current.firstChild;
+    if (text instanceof Text) text.data = String(remaining);
+    else seconds.current.textContent = String(remaining);
     countdown.current.setAttribute('aria-label', `剩余 ${remaining} 秒`);
-    countdown.current.toggleAttribute('data-warning', remaining <= warningSeconds);
+    const warning = remaining <= warningSeconds;
+    if (countdown.current.hasAttribute('data-warning') !== warning) countdown.current.toggleAttribute('data-warning');
     setRingValue(ring.current, remaining / account.period);
   });
 
-  const title = account.issuer === '' ? account.name : `${account.issuer} ${account.name}`;
-  const firstLine = account.favorite || account.issuer !== '';
+  // What does not change with the code is built again only for another account, so that a new code
+  // renders the code button alone.
+  const names = useMemo(
+    () => (
+      <>
+        {account.favorite || account.issuer !== '' ? (
+          <div className="tile-issuer">
+            {account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null}
+            {account.issuer === '' ? null : <span className="tile-ellipsis">{account.issuer}</span>}
+          </div>
+        ) : null}
+        <div className="tile-name tile-ellipsis">{account.name}</div>
+      </>
+    ),
+    [account],
+  );
+  const side = useMemo(
+    () => (
+      <div className="tile-side">
+        {/* The label, the warning mark and the seconds are written each second by the paint above. */}
+        <div ref={countdown} className="tile-countdown" role="timer">
+          <span className="tile-ring" aria-hidden="true">
+            <ProgressRing ref={ring} size={30} stroke={2.6} value={1} color="currentColor" decorative />
+          </span>
+          <span ref={seconds} className="tile-seconds" aria-hidden="true" />
+        </div>
+        <IconButton icon="content_copy" tooltip="复制" tabIndex={-1} onPress={() => onCopy(account)} />
+      </div>
+    ),
+    [account, onCopy],
+  );
+
   return (
     <SurfaceCard
       className="tile"
       padding="14px 14px 14px 18px"
       onPress={() => onOpen(account)}
-      label={title}
+      label={account.issuer === '' ? account.name : `${account.issuer} ${account.name}`}
       hitProps={{
         id: focusId,
         tabIndex: tabbable ? 0 : -1,
@@ -61,13 +95,7 @@ function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: Account
       }}
     >
       <div className="tile-text">
-        {firstLine ? (
-          <div className="tile-issuer">
-            {account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null}
-            {account.issuer === '' ? null : <span className="tile-ellipsis">{account.issuer}</span>}
-          </div>
-        ) : null}
-        <div className="tile-name tile-ellipsis">{account.name}</div>
+        {names}
         <button
           id={codeId}
           type="button"
@@ -79,16 +107,7 @@ function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: Account
           {code}
         </button>
       </div>
-      <div className="tile-side">
-        {/* The label, the warning mark and the seconds are written each second by the paint above. */}
-        <div ref={countdown} className="tile-countdown" role="timer">
-          <span className="tile-ring" aria-hidden="true">
-            <ProgressRing ref={ring} size={30} stroke={2.6} value={1} color="currentColor" decorative />
-          </span>
-          <span ref={seconds} className="tile-seconds" aria-hidden="true" />
-        </div>
-        <IconButton icon="content_copy" tooltip="复制" tabIndex={-1} onPress={() => onCopy(account)} />
-      </div>
+      {side}
     </SurfaceCard>
   );
 }
