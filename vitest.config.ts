@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts', 'server/test/**/*.test.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
-    setupFiles: ['src/appearance/colorLibrary.setup.ts'],
+    setupFiles: ['src/appearance/onDemand.setup.ts'],
     testTimeout: 20_000,
     reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/unit.json` }]] : ['default'],
   },

@@ -4,6 +4,7 @@
 export { contrastRatio, ensureContrast } from './contrast';
 export { AppearanceController } from './controller';
 export { themeVariables } from './cssVariables';
+export { loadScreenIcons } from './iconTable';
 export * from './kit';
 export { fromOklch, type OklchColor, toOklch } from './oklch';
 export { type AppPalette, buildPalette, heroGradient } from './palette';

@@ -2,9 +2,10 @@
 // that the first load carries only what the setup and lock screens need. The service worker precaches
 // every chunk, so they open offline too. While a chunk loads the page is already there, with its title
 // and back button on a pushed page, and a ring once the wait is noticeable; a chunk that cannot be loaded
-// says so and offers a retry.
+// says so and offers a retry. The icons only these screens draw come in a chunk of their own, loaded
+// with each of them, so that a screen is drawn with its icons.
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
-import { Page, PrimaryButton, ProgressRing } from '../appearance';
+import { loadScreenIcons, Page, PrimaryButton, ProgressRing } from '../appearance';
 import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
 import type { CloudBackupScreen as EagerCloudBackupScreen } from './CloudBackupScreen';
 import { ErrorText } from './ErrorText';
@@ -108,11 +109,16 @@ export function LazyPage<P extends object>({ chunk, props, title }: LazyPageProp
   );
 }
 
-const homeChunk = new ScreenChunk(() => import('./HomeScreen').then((m) => m.HomeScreen));
-const appearanceChunk = new ScreenChunk(() => import('./AppearanceScreen').then((m) => m.AppearanceScreen));
-const backupChunk = new ScreenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
-const cloudBackupChunk = new ScreenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
-const qrScannerChunk = new ScreenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
+/** A screen's chunk, with the later screens' icons. */
+function screenChunk<P extends object>(load: () => Promise<ComponentType<P>>): ScreenChunk<P> {
+  return new ScreenChunk(() => Promise.all([load(), loadScreenIcons()]).then(([screen]) => screen));
+}
+
+const homeChunk = screenChunk(() => import('./HomeScreen').then((m) => m.HomeScreen));
+const appearanceChunk = screenChunk(() => import('./AppearanceScreen').then((m) => m.AppearanceScreen));
+const backupChunk = screenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
+const cloudBackupChunk = screenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
+const qrScannerChunk = screenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
   // No title meanwhile: the home screen's heading tells that its list is there.

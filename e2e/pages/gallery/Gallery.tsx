@@ -209,7 +209,12 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
         <div className="gallery-stack">
           <PrimaryButton label="删除确认" icon="delete" onPress={() => void openDialog()} testId="open-dialog" />
           <OutlinedButton label="关于" icon="info" onPress={() => void openAbout()} testId="open-about" />
-          <OutlinedButton label="输入对话框" icon="edit" onPress={() => void openForm()} testId="open-form-dialog" />
+          <OutlinedButton
+            label="输入对话框"
+            icon="password"
+            onPress={() => void openForm()}
+            testId="open-form-dialog"
+          />
           <TextButton
             label="显示提示"
             icon="check"
@@ -455,7 +460,7 @@ export function Gallery({ appearance }: { appearance: AppearanceController }) {
       <SectionHeader title="外观" />
       <SectionGroup>
         <ChoiceRow
-          icon="contrast"
+          icon="palette"
           title="显示模式"
           value={appearance.mode}
           options={modeOptions}

@@ -7,7 +7,9 @@ import {
   colorVisions,
   copyWith,
   defaultAppearance,
+  loadScreenIcons,
   NavigatorView,
+  prepareTheme,
   type ThemeMode,
   ThemeRoot,
   themeModes,
@@ -43,6 +45,8 @@ async function start(root: HTMLElement): Promise<void> {
       colorVision: colorVisions.includes(vision as VskColorVision) ? (vision as VskColorVision) : 'standard',
     }),
   );
+  // The table shows every icon, the later screens' too, and the first frame has the chosen colour.
+  await Promise.all([loadScreenIcons(), prepareTheme(appearance.settings)]);
   const navigator = new Navigator();
   createRoot(root).render(
     <ThemeRoot controller={appearance}>

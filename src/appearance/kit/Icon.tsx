@@ -1,6 +1,9 @@
-// A Material Symbols icon drawn from the self-hosted SVG paths. Decorative unless given a label.
-import type { CSSProperties } from 'react';
-import { type IconName, iconPaths } from './icons';
+// A Material Symbols icon drawn from the self-hosted SVG paths. Decorative unless given a label. An icon
+// whose paths are not in the table yet draws an empty box of its size and fills it once they are (the
+// later screens' icons are loaded then); in development it says so, since its screen should have
+// loaded them first.
+import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { type IconName, iconPaths, loadScreenIcons, onIconsRegistered } from './icons';
 
 export interface IconProps {
   name: IconName;
@@ -14,6 +17,7 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color, label, className, style }: IconProps) {
+  const paths = iconPaths(name);
   return (
     <svg
       className={className === undefined ? 'vsk-icon' : `vsk-icon ${className}`}
@@ -27,9 +31,27 @@ export function Icon({ name, size = 24, color, label, className, style }: IconPr
       aria-hidden={label === undefined ? true : undefined}
       focusable="false"
     >
-      {iconPaths(name).map((d) => (
-        <path key={d} d={d} />
-      ))}
+      {paths === undefined ? <WaitingPaths name={name} /> : <Paths paths={paths} />}
     </svg>
   );
+}
+
+function Paths({ paths }: { paths: readonly string[] }) {
+  return paths.map((d) => <path key={d} d={d} />);
+}
+
+const warned = new Set<IconName>();
+
+function WaitingPaths({ name }: { name: IconName }) {
+  const paths = useSyncExternalStore(onIconsRegistered, () => iconPaths(name));
+  const missing = paths === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    if (import.meta.env.DEV && !warned.has(name)) {
+      warned.add(name);
+      console.warn(`Icon "${name}" was drawn before its paths were registered`);
+    }
+    loadScreenIcons().catch(() => undefined);
+  }, [missing, name]);
+  return paths === undefined ? null : <Paths paths={paths} />;
 }
