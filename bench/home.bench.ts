@@ -20,7 +20,10 @@ import { benchCase, report } from './harness';
 const port = Number(process.env.BENCH_PORT ?? 4195);
 const appRoot = process.env.VASKEL_TEST_BUILD ?? 'dist-dev';
 const accounts = 1000;
-const measuredSeconds = 10;
+// One whole period of the accounts' codes (all 30 s): the tick at the boundary renders the visible
+// tiles' new codes and the others only move their countdowns, so a shorter window would count that
+// tick in some runs and not in others.
+const measuredSeconds = 30;
 
 let server: FastifyInstance;
 let storage: Storage;
