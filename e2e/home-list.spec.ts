@@ -156,6 +156,18 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('textbox', { name: '账户名称', exact: true })).toHaveValue('user1@example.com');
   });
 
+  test('300 accounts: End reaches the last tile and Home the first, each in view', async ({ page }) => {
+    await openBench(page, 300);
+    // Favourites (every 50th) come first: the first tile is Service 0, the last Service 299.
+    await benchCard(page, 0).focus();
+    await page.keyboard.press('End');
+    await expect(benchCard(page, 299)).toBeFocused();
+    await expect(benchCard(page, 299)).toBeInViewport();
+    await page.keyboard.press('Home');
+    await expect(benchCard(page, 0)).toBeFocused();
+    await expect(benchCard(page, 0)).toBeInViewport();
+  });
+
   test('Ctrl+C copies the focused tile, the copy button and the code keep their names', async ({ page }) => {
     await openBench(page, 5);
     await benchCard(page, 3).focus();
