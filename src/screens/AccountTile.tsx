@@ -22,7 +22,7 @@ export interface AccountTileProps {
 const warningSeconds = 5;
 
 /** The keys that copy the code of the focused tile (see the list's key handler). */
-export const copyShortcuts = 'C Control+C Meta+C';
+const copyShortcuts = 'C Control+C Meta+C';
 
 function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: AccountTileProps) {
   const step = usePeriodStep(account.period);
