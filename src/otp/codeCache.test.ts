@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Hash } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InputError } from '../platform';
-import type { OtpAccount } from './account';
+import { maxPeriod, type OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { cachedHmacStates, clearCodeCache, idleSeconds } from './codeCache';
 import { currentCode } from './codes';
@@ -103,6 +103,14 @@ describe('the code cache', () => {
     expect(isZero(stateWords(old.state))).toBe(true);
     // Going back keys the first secret afresh, not from the wiped state.
     expect(currentCode(before, nowMs)).toBe(reference(bytes(20, 8), 'sha1'));
+  });
+
+  it('keeps the state of a shown tile that asks only once per period, up to the longest period', () => {
+    const slow = { ...account('slow', bytes(20, 12), 'sha1'), period: maxPeriod };
+    currentCode(slow, nowMs);
+    const kept = cachedHmacStates().get('slow');
+    currentCode(slow, nowMs + maxPeriod * 1000);
+    expect(cachedHmacStates().get('slow')).toBe(kept);
   });
 
   it('wipes the state of an account not asked for within the idle time, and of all after the clock went back', () => {

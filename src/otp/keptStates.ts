@@ -1,6 +1,7 @@
 // The store behind the code cache: the kept HMAC state of each account by id, and their wiping. It
 // imports no hash code, so the start-up bundle, which only ever wipes (when the vault locks), does not
 // carry the HMAC implementation that the code screens load with them.
+import { maxPeriod } from './account';
 import type { Algorithm } from './algorithm';
 import type { KeyedHmac } from './hmac';
 
@@ -14,8 +15,11 @@ export interface KeptState {
   usedAt: number;
 }
 
-/** A shown tile asks every second; one not asked for this long is off screen or gone. */
-export const idleSeconds = 10;
+/**
+ * A shown tile asks once per period, when its code changes; one not asked for over two of the longest
+ * periods is off screen or gone.
+ */
+export const idleSeconds = 2 * maxPeriod;
 
 const entries = new Map<string, KeptState>();
 let sweptAt = Number.NaN;
