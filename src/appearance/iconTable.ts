@@ -15,6 +15,7 @@ import svg_lock_clock from '@material-symbols/svg-400/rounded/lock_clock.svg?raw
 import svg_password from '@material-symbols/svg-400/rounded/password.svg?raw';
 import svg_visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import svg_visibility_off from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import { OnDemand } from '../platform';
 
 /** name → Material Icons code point, for every icon the app draws. */
 const codePoints = {
@@ -117,16 +118,9 @@ export function iconPaths(name: IconName): readonly string[] | undefined {
   return paths;
 }
 
-let screenIconsLoad: Promise<void> | undefined;
+const screenIcons = new OnDemand(() => import('./screenIcons').then((m) => registerIcons(m.screenIcons)));
 
 /** Loads and registers the later screens' icons once; a failed load is tried again on the next call. */
 export function loadScreenIcons(): Promise<void> {
-  screenIconsLoad ??= import('./screenIcons').then(
-    (m) => registerIcons(m.screenIcons),
-    (failure: unknown) => {
-      screenIconsLoad = undefined;
-      throw failure;
-    },
-  );
-  return screenIconsLoad;
+  return screenIcons.get();
 }

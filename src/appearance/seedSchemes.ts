@@ -4,7 +4,7 @@
 // settings' schemes (`prepare`), the library is also fetched in idle time (`warm`) so that a custom seed
 // chosen later derives at once, and until it has arrived a miss gives nothing (the theme root keeps
 // what it shows and switches when the library is there).
-import { ChangeNotifier } from '../platform';
+import { ChangeNotifier, OnDemand } from '../platform';
 import type { deriveSeedScheme } from './materialScheme';
 import { presetScheme, presetSchemeTable } from './presetSchemes';
 import { decodeSeedScheme, encodeSeedScheme, type SeedScheme } from './seedScheme';
@@ -47,13 +47,19 @@ export interface SeedSchemeOptions {
 
 export class SeedSchemes extends ChangeNotifier {
   private derive: Derive | undefined;
-  private pending: Promise<void> | undefined;
+  private readonly library: OnDemand<void>;
   private stamp: string | undefined;
   /** Schemes this page has looked up, by cache key. */
   private readonly known = new Map<string, SeedScheme>();
 
   constructor(private readonly options: SeedSchemeOptions) {
     super();
+    this.library = new OnDemand(() =>
+      options.loadLibrary().then((derive) => {
+        this.derive = derive;
+        this.notify();
+      }),
+    );
   }
 
   /** Whether the library has arrived, so that every seed derives at once. */
@@ -82,17 +88,7 @@ export class SeedSchemes extends ChangeNotifier {
 
   /** Loads the library once; a failed load is tried again on the next call. */
   loadLibrary(): Promise<void> {
-    this.pending ??= this.options.loadLibrary().then(
-      (derive) => {
-        this.derive = derive;
-        this.notify();
-      },
-      (failure: unknown) => {
-        this.pending = undefined;
-        throw failure;
-      },
-    );
-    return this.pending;
+    return this.library.get();
   }
 
   /** Resolves once the settings' schemes can be had at once in both brightnesses. */
@@ -105,10 +101,7 @@ export class SeedSchemes extends ChangeNotifier {
 
   /** Fetches the library when the page is idle; a failure waits for the next need. */
   warm(): void {
-    if (this.ready) return;
-    const load = () => void this.loadLibrary().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-    else setTimeout(load, 0);
+    this.library.warm(3000);
   }
 
   /** The cached entries; a cache that cannot be read, or one of another table, counts as empty. */

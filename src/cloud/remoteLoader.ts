@@ -1,7 +1,7 @@
 // Loads the cloud operations' chunk (remote.ts) once per service. The service worker precaches it, so
 // it loads offline too; when it cannot be had (a build replaced since the page opened, storage cleared
 // while offline) the operation fails with a message that says so, and the next one asks again.
-import { CloudError } from '../platform';
+import { CloudError, OnDemand } from '../platform';
 
 export type CloudRemote = typeof import('./remote');
 export type LoadRemote = () => Promise<CloudRemote>;
@@ -12,24 +12,15 @@ export const remoteLoadFailedMessage = '云备份组件加载失败，请检查�
 export const importRemote: LoadRemote = () => import('./remote');
 
 export class RemoteLoader {
-  private module: CloudRemote | null = null;
-  private pending: Promise<CloudRemote> | null = null;
+  private readonly remote: OnDemand<CloudRemote>;
 
-  constructor(private readonly load: LoadRemote = importRemote) {}
+  constructor(load: LoadRemote = importRemote) {
+    this.remote = new OnDemand(load);
+  }
 
   get(): Promise<CloudRemote> {
-    if (this.module !== null) return Promise.resolve(this.module);
-    this.pending ??= this.load().then(
-      (module) => {
-        this.module = module;
-        this.pending = null;
-        return module;
-      },
-      () => {
-        this.pending = null;
-        throw new CloudError(remoteUnavailableCode, remoteLoadFailedMessage);
-      },
-    );
-    return this.pending;
+    return this.remote.get().catch(() => {
+      throw new CloudError(remoteUnavailableCode, remoteLoadFailedMessage);
+    });
   }
 }

@@ -40,3 +40,4 @@ export {
   type MethodName,
 } from './methods';
 export { ChangeNotifier } from './notifier';
+export { OnDemand } from './onDemand';

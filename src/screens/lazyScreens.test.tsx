@@ -65,7 +65,7 @@ describe('LazyPage', () => {
 
   it('draws a loaded chunk at once, without asking for it again', async () => {
     const { chunk, loads } = heldChunk();
-    const preloaded = chunk.preload();
+    const preloaded = chunk.get();
     loads[0]?.resolve(Greeting);
     await preloaded;
     pushLazy(chunk);
@@ -104,22 +104,5 @@ describe('LazyPage', () => {
     await settle();
     expect(screen.getByText('你好，小红')).toBeTruthy();
     expect(screen.getByText('你好，小明')).toBeTruthy();
-  });
-});
-
-describe('ScreenChunk.preload', () => {
-  it('fails with the load failure and asks again on the next call', async () => {
-    const { chunk, loads } = heldChunk();
-    const first = chunk.preload();
-    expect(chunk.preload()).toBe(first);
-    const failure = new TypeError('Failed to fetch dynamically imported module');
-    loads[0]?.reject(failure);
-    await expect(first).rejects.toBe(failure);
-    expect(chunk.loaded).toBeUndefined();
-    const second = chunk.preload();
-    expect(loads).toHaveLength(2);
-    loads[1]?.resolve(Greeting);
-    await second;
-    expect(chunk.loaded).toBe(Greeting);
   });
 });

@@ -6,6 +6,7 @@
 // with each of them, so that a screen is drawn with its icons.
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { loadScreenIcons, Page, PrimaryButton, ProgressRing } from '../appearance';
+import { OnDemand } from '../platform';
 import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
 import type { CloudBackupScreen as EagerCloudBackupScreen } from './CloudBackupScreen';
 import { ErrorText } from './ErrorText';
@@ -21,32 +22,7 @@ export const slowLoadMs = 300;
 type Status = 'waiting' | 'slow' | 'failed';
 
 /** One screen's chunk: loaded once, or asked for again after a failure. */
-export class ScreenChunk<P extends object> {
-  private component: ComponentType<P> | undefined;
-  private pending: Promise<void> | undefined;
-
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
-
-  /** The screen, once its chunk has arrived. */
-  get loaded(): ComponentType<P> | undefined {
-    return this.component;
-  }
-
-  /** Loads the chunk; resolves when the screen can be drawn at once. */
-  preload(): Promise<void> {
-    this.pending ??= this.load().then(
-      (component) => {
-        this.component = component;
-      },
-      (failure: unknown) => {
-        // The next attempt asks again instead of repeating this failure.
-        this.pending = undefined;
-        throw failure;
-      },
-    );
-    return this.pending;
-  }
-}
+export class ScreenChunk<P extends object> extends OnDemand<ComponentType<P>> {}
 
 interface LazyPageProps<P extends object> {
   chunk: ScreenChunk<P>;
@@ -63,12 +39,12 @@ export function LazyPage<P extends object>({ chunk, props, title }: LazyPageProp
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads once; a retry is a new attempt
   useEffect(() => {
-    if (chunk.loaded !== undefined) return;
+    if (chunk.current !== undefined) return;
     let live = true;
     const slow = setTimeout(() => {
       if (live) setStatus((s) => (s === 'waiting' ? 'slow' : s));
     }, slowLoadMs);
-    chunk.preload().then(
+    chunk.get().then(
       () => {
         if (live) setArrived(true);
       },
@@ -82,7 +58,7 @@ export function LazyPage<P extends object>({ chunk, props, title }: LazyPageProp
     };
   }, [chunk, attempt]);
 
-  const Loaded = chunk.loaded;
+  const Loaded = chunk.current;
   if (Loaded !== undefined) return <Loaded {...props} />;
   return (
     <Page title={title}>
@@ -146,7 +122,5 @@ export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScree
  * home screen follows the unlock at once. A failure here is left to the screen to report when shown.
  */
 export function warmUnlockedScreens(): void {
-  const warm = () => void homeChunk.preload().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
-  else setTimeout(warm, 0);
+  homeChunk.warm();
 }

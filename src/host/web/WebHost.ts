@@ -14,6 +14,7 @@ import {
   type HostHandlers,
   type IncomingSink,
   isMethodName,
+  OnDemand,
   type PlatformViewHandle,
   qrScannerViewType,
 } from '../../platform';
@@ -40,12 +41,6 @@ type SeldomUsed = typeof import('./seldomUsed');
 export const featureUnavailableCode = 'feature_unavailable';
 export const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
 
-/** Runs `task` when the page has nothing else to do (soon, where the browser cannot tell). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
-
 export class WebHost implements Host {
   readonly files = new OpfsFiles();
   readonly pages = new WebPages();
@@ -58,8 +53,7 @@ export class WebHost implements Host {
   private readonly legacy = new EncryptedStore(stores.legacy);
   private readonly clipboard = new SensitiveClipboard();
   private sink: IncomingSink | null = null;
-  private seldom: SeldomUsed | null = null;
-  private seldomLoading: Promise<SeldomUsed> | null = null;
+  private readonly seldom = new OnDemand<SeldomUsed>(() => import('./seldomUsed'));
   private documents: WebDocuments | null = null;
   private signIn: WebSignIn | null = null;
 
@@ -69,28 +63,19 @@ export class WebHost implements Host {
 
   /** Loads the seldom-used features in idle time, so that their first call waits for nothing. */
   warmUp(): void {
-    whenIdle(() => void this.loadSeldom().catch(() => {}));
+    this.seldom.warm();
   }
 
   private loadSeldom(): Promise<SeldomUsed> {
-    this.seldomLoading ??= import('./seldomUsed').then(
-      (loaded) => {
-        this.seldom = loaded;
-        return loaded;
-      },
-      () => {
-        // The next call asks again instead of repeating this failure.
-        this.seldomLoading = null;
-        throw new HostError(featureUnavailableCode, featureLoadFailedMessage);
-      },
-    );
-    return this.seldomLoading;
+    return this.seldom.get().catch(() => {
+      throw new HostError(featureUnavailableCode, featureLoadFailedMessage);
+    });
   }
 
   /** `use` of the seldom-used features: at once, in the caller's turn, when they are loaded. */
   private withSeldom<T>(use: (features: SeldomUsed) => T | Promise<T>): Promise<T> {
-    const loaded = this.seldom;
-    if (loaded === null) return this.loadSeldom().then(use);
+    const loaded = this.seldom.current;
+    if (loaded === undefined) return this.loadSeldom().then(use);
     return new Promise<T>((resolve) => resolve(use(loaded)));
   }
 
@@ -113,7 +98,8 @@ export class WebHost implements Host {
   private createQrScannerView(container: HTMLElement): PlatformViewHandle {
     // An answer nobody hears is lost, as on the native side.
     const send = (method: string, text: string) => void this.send(method, text).catch(() => {});
-    if (this.seldom !== null) return this.seldom.createQrScannerView(container, { send });
+    const loaded = this.seldom.current;
+    if (loaded !== undefined) return loaded.createQrScannerView(container, { send });
     let view: PlatformViewHandle | null = null;
     let disposed = false;
     this.loadSeldom().then(
