@@ -7,15 +7,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
 import { backupFileName, decodeBackup, encodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
-import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
 import { type BackupMode, ScreenServicesContext } from '../screens';
 import { BackupScreen } from '../screens/testSupport';
 import { vaultContents } from '../vault';
-import { testAccount, wireApp } from './testSupport';
+import { appPassword, testAccount, unlockedApp } from './testSupport';
 
-const appPassword = 'correct horse battery';
 const backupPassword = 'backup passphrase';
 const backupUri = 'content://backups/VaskelAuth-backup.vskauth';
 
@@ -30,12 +28,7 @@ const account = testAccount;
 /** A controller with an unlocked vault that holds the accounts, and the backup screen on top of it. */
 async function openBackupScreen(mode: BackupMode, stored: readonly OtpAccount[] = []) {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-  const { channel, controller } = wireApp(host);
-  const navigator = new Navigator();
-  controller.install({ leaveUnlocked: () => navigator.popToFirst() });
-  await controller.start();
-  await controller.createPassword(appPassword, 0, false);
-  if (stored.length > 0) await controller.mergeAccounts(stored);
+  const { channel, controller, navigator } = await unlockedApp(host, stored);
   render(
     <ScreenServicesContext.Provider value={{ controller, channel, views: host.views }}>
       <NavigatorView navigator={navigator} history={false} />

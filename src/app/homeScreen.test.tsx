@@ -10,14 +10,13 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
 import { MemoryHost } from '../host/memory';
-import { Navigator, useNotifier } from '../navigation';
+import { useNotifier } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { ScreenServicesContext } from '../screens';
 import { HomeScreen } from '../screens/testSupport';
 import type { AppController } from './AppController';
-import { testAccount, wireApp } from './testSupport';
+import { appPassword, testAccount, unlockedApp } from './testSupport';
 
-const appPassword = 'correct horse battery';
 /** 2026-01-01T00:00:00Z, a whole multiple of 15, 30, 60, 90 and 120 seconds. */
 const epochOfTest = 1_767_225_600_000;
 
@@ -68,12 +67,7 @@ function UnlockedRoot({ controller }: { controller: AppController }) {
 /** An unlocked vault holding the accounts, with the home screen shown; `onCommit` hears every React commit. */
 async function showHome(stored: readonly OtpAccount[], onCommit: () => void = () => {}) {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-  const { channel, controller } = wireApp(host);
-  const navigator = new Navigator();
-  controller.install({ leaveUnlocked: () => navigator.popToFirst() });
-  await controller.start();
-  await controller.createPassword(appPassword, 0, false);
-  await controller.mergeAccounts(stored);
+  const { channel, controller, navigator } = await unlockedApp(host, stored);
   render(
     <ScreenServicesContext.Provider value={{ controller, channel, views: host.views }}>
       <Profiler id="app" onRender={onCommit}>

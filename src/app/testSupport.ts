@@ -1,6 +1,7 @@
 // Helpers for the tests of this folder: the app's pieces over a memory host, wired as start-up wires
 // them, without a screen.
 import type { MemoryHost } from '../host/memory';
+import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
@@ -56,4 +57,21 @@ export function wireApp<C extends CloudHooks = CloudHooks>(
     stopwatch: { elapsedMs: () => 0 },
   });
   return { channel, vault, controller, cloud: hooks };
+}
+
+/** The app password of the vaults these tests create. */
+export const appPassword = 'correct horse battery';
+
+/**
+ * The app wired over the host (no cloud backup), with a navigator that locking closes down to the
+ * first route, and a vault just created with the app password that holds the accounts.
+ */
+export async function unlockedApp(host: MemoryHost, stored: readonly OtpAccount[] = []) {
+  const wired = wireApp(host);
+  const navigator = new Navigator();
+  wired.controller.install({ leaveUnlocked: () => navigator.popToFirst() });
+  await wired.controller.start();
+  await wired.controller.createPassword(appPassword, 0, false);
+  if (stored.length > 0) await wired.controller.mergeAccounts(stored);
+  return { ...wired, navigator };
 }
