@@ -11,6 +11,7 @@ import {
   lockHeading,
   openAddAccount,
   openAppearance,
+  openCloudScreenHarness,
   openFreshApp,
   openSettings,
   settingsRow,
@@ -306,12 +307,7 @@ for (const width of [390, 320] as const) {
       test(`cloud backup lines up without sideways scroll, signed out and signed in (${scheme})`, async ({ page }) => {
         await page.emulateMedia({ colorScheme: scheme });
         // The cloud server is played inside this page; the screen is the app's own.
-        await page.goto('/e2e/pages/cloud-screen.html');
-        await page.waitForFunction(() => window.cloudHarness?.ready === true);
-        await createPassword(page);
-        await openSettings(page);
-        await settingsRow(page, '云端备份').click();
-        await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+        await openCloudScreenHarness(page);
         await checkScreen(page, 'cloud-signed-out', look);
         await page.getByRole('button', { name: '使用青岚云栈登录' }).click();
         await page.waitForFunction(() => window.cloudHarness.waiting());

@@ -11,6 +11,7 @@ import {
   homeHeading,
   lockHeading,
   openAddAccount,
+  openCloudScreenHarness,
   openFreshApp,
   openSettings,
   settingsRow,
@@ -187,12 +188,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('cloud backup screen signed out and signed in, and its password dialog', async ({ page }) => {
       // The cloud server is played inside this page; the screen is the app's own.
-      await page.goto('/e2e/pages/cloud-screen.html');
-      await page.waitForFunction(() => window.cloudHarness?.ready === true);
-      await createPassword(page);
-      await openSettings(page);
-      await settingsRow(page, '云端备份').click();
-      await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+      await openCloudScreenHarness(page);
       await check(page, 'cloud-signed-out', scheme);
 
       await page.getByRole('button', { name: '使用青岚云栈登录' }).click();

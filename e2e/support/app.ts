@@ -254,3 +254,16 @@ export async function openAppearance(page: Page): Promise<void> {
   await settingsRow(page, '主题与外观').click();
   await expect(page.getByRole('heading', { name: '外观', exact: true, level: 1 })).toBeVisible();
 }
+
+/**
+ * The cloud backup screen, signed out, over the page that plays the cloud server inside itself
+ * (e2e/pages/cloud-screen.html), with a vault just created.
+ */
+export async function openCloudScreenHarness(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/cloud-screen.html');
+  await page.waitForFunction(() => window.cloudHarness?.ready === true);
+  await createPassword(page);
+  await openSettings(page);
+  await settingsRow(page, '云端备份').click();
+  await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+}
