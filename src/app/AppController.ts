@@ -282,6 +282,23 @@ export class AppController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads the security summary again on the lock screen. The vault brings a lockout that ends further
+   * ahead than its step back to one step from now and stores it so; the screen then counts down to that.
+   */
+  async refreshSummary(): Promise<void> {
+    if (this.currentPhase !== 'locked' || this.exclusive) return;
+    const generation = this.generation;
+    try {
+      const summary = await this.vault.readSummary();
+      if (generation !== this.generation || this.currentPhase !== 'locked') return;
+      this.currentSummary = summary;
+      this.notify();
+    } catch {
+      // The screen keeps counting down to its own bounded end; the next attempt reads the record again.
+    }
+  }
+
   private showStored(stored: StoredContents): void {
     if (stored.seq <= this.shownSeq) return;
     this.shownSeq = stored.seq;

@@ -5,7 +5,14 @@ export { entries } from './entries';
 export { FileStore } from './fileStore';
 export { asVaultKey, type VaultKey } from './keys';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
-export { lockoutSecondsLeft, recordFailure, remainingLockSeconds } from './lockout';
+export {
+  isLockoutOverBound,
+  type LockoutEnd,
+  lockoutSecondsLeft,
+  nextLockoutEnd,
+  recordFailure,
+  remainingLockSeconds,
+} from './lockout';
 export { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
 export {
   type AutoLockOption,
