@@ -2,6 +2,7 @@ export {
   type AccountDraft,
   accountFromJson,
   accountToJson,
+  invalidAccountDataMessage,
   newAccountId,
   type OtpAccount,
   sameSecret,

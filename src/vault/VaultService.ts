@@ -323,10 +323,15 @@ export class VaultService {
   }
 
   /** Opens the vault with the key and installs it unless a lock came in between; zeroes vaultKey. */
-  private async finishUnlock(record: SecurityRecord, vaultKey: VaultKey, g: number): Promise<UnlockResult> {
+  private async finishUnlock(
+    record: SecurityRecord,
+    vaultKey: VaultKey,
+    g: number,
+    keyChecked = false,
+  ): Promise<UnlockResult> {
     try {
       this.requireGeneration(g, unlockAbortedMessage);
-      const loaded = await this.storage.load(vaultKey);
+      const loaded = await this.storage.load(vaultKey, keyChecked);
       this.seq++;
       this.requireGeneration(g, unlockAbortedMessage);
       this.installSessionKey(vaultKey);
@@ -340,7 +345,8 @@ export class VaultService {
     return this.runSecure(async () => {
       const g = this.generation;
       const { vaultKey, record } = await this.verifyPassword(password);
-      return this.finishUnlock(record, vaultKey, g);
+      // The key was unwrapped with the password, so a slot that does not decrypt under it is damaged.
+      return this.finishUnlock(record, vaultKey, g, true);
     });
   }
 

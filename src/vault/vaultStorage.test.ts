@@ -7,7 +7,10 @@ import { SecureStore } from './entries';
 import { asVaultKey } from './keys';
 import { makeAccounts, vaultOver } from './testSupport';
 import { type VaultContents, vaultContents } from './vaultContents';
-import { VaultStorage } from './vaultStorage';
+import { VaultStorage, vaultDamagedMessage } from './vaultStorage';
+
+/** How a vault file that cannot be opened is reported: the reason when it has words of its own, and the way to a backup. */
+const damaged = (reason = '') => new FormatError(`${reason}${vaultDamagedMessage}`);
 
 const v1 = vaultContents(makeAccounts(2));
 const v2 = vaultContents(makeAccounts(3, 10));
@@ -199,7 +202,7 @@ describe('loading the vault', () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.files.setText(t.path(0), '{"version":1,"nonce":"00","ciphertext":""}');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(damaged('加密记录格式无效。'));
     expect(t.head()).toBe('0');
   });
 
@@ -238,7 +241,7 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', '1');
     t.host.files.setText(t.path(1), 'not json');
     t.host.files.setText(t.path(0), '{"version":2}');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(damaged('加密记录格式无效。'));
     expect(t.head()).toBe('1');
   });
 
@@ -246,14 +249,15 @@ describe('loading the vault', () => {
     `{"version":1,"nonce":"${nonce}","ciphertext":"${ciphertext}"}`;
   it.each([
     ['a nonce of 23 characters', record('0'.repeat(23)), '加密记录格式无效。'],
-    ['a nonce of 24 characters that are not hexadecimal', record('z'.repeat(24)), '十六进制数据无效。'],
-    ['a ciphertext with a pair that is not hexadecimal', record('0'.repeat(24), 'abxz'), '十六进制数据无效。'],
+    // The hexadecimal reader's own words are no reason to show.
+    ['a nonce of 24 characters that are not hexadecimal', record('z'.repeat(24)), ''],
+    ['a ciphertext with a pair that is not hexadecimal', record('0'.repeat(24), 'abxz'), ''],
     ['version 2', '{"version":2,"nonce":"000000000000000000000000","ciphertext":""}', '加密记录格式无效。'],
     ['an array', '[]', '加密记录格式无效。'],
-  ])('refuses an only slot with %s', async (_name, text, message) => {
+  ])('refuses an only slot with %s', async (_name, text, reason) => {
     const t = setup();
     t.host.files.setText(t.path(0), text);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError(message));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(damaged(reason));
   });
 
   // A slot laid out as this app writes it is read from its bytes; any other JSON spelling of the same
@@ -276,7 +280,7 @@ describe('loading the vault', () => {
     expect((await t.vault.loadVault(t.key)).accounts.length).toBe(1000);
     t.host.secureStore.delete('vaskel.head.v1');
     await t.writeSlot(0, vaultContents(accounts));
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('保险库版本或账户数量无效。'));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(damaged('保险库版本或账户数量无效。'));
   });
 
   it('refuses a slot one character over the limit before any decryption', async () => {
@@ -285,7 +289,7 @@ describe('loading the vault', () => {
     const exactly = record('0'.repeat(24), '0'.repeat(2_000_000 - frame.length));
     expect(exactly.length).toBe(2_000_000);
     t.host.files.setText(t.path(0), `${exactly} `);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('保险库文件过大。'));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(damaged('保险库文件过大。'));
     expect(t.host.callsOf('gcmDecrypt')).toEqual([]);
     // At the limit itself the record is read and decryption is tried (and fails on the tag).
     t.host.files.setText(t.path(0), exactly);
@@ -298,20 +302,21 @@ describe('loading the vault', () => {
     t.host.files.setText(t.path(n), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.vault, bytes));
   };
   it.each([
-    ['an array', '[]', new FormatError('保险库格式无效。')],
-    ['version 2', '{"version":2,"accounts":[]}', new FormatError('保险库版本或账户数量无效。')],
-    ['accounts that are not an array', '{"version":1,"accounts":{}}', new FormatError('保险库版本或账户数量无效。')],
-    ['a missing account list', '{"version":1}', new FormatError('保险库版本或账户数量无效。')],
-    ['text that is not JSON', '{"version":1,', FormatError],
+    ['an array', '[]', damaged('保险库格式无效。')],
+    ['version 2', '{"version":2,"accounts":[]}', damaged('保险库版本或账户数量无效。')],
+    ['accounts that are not an array', '{"version":1,"accounts":{}}', damaged('保险库版本或账户数量无效。')],
+    ['a missing account list', '{"version":1}', damaged('保险库版本或账户数量无效。')],
+    // Never the JSON parser's English.
+    ['text that is not JSON', '{"version":1,', damaged()],
     [
       'two accounts with one id',
       JSON.stringify({ version: 1, accounts: [makeAccounts(1)[0], { ...makeAccounts(1, 5)[0], id: 'acct-0' }] }),
-      new FormatError('保险库账户数据无效。'),
+      damaged('保险库账户数据无效。'),
     ],
     [
       'an account with seven digits',
       JSON.stringify({ version: 1, accounts: [{ ...makeAccounts(1)[0], algorithm: 'SHA1', digits: 7 }] }),
-      new InputError('验证码位数必须为 6 或 8。'),
+      new InputError(`验证码位数必须为 6 或 8。${vaultDamagedMessage}`),
     ],
   ])('refuses decrypted contents with %s', async (_name, json, expected) => {
     const t = setup();
@@ -329,7 +334,9 @@ describe('loading the vault', () => {
       1,
     );
     t.host.secureStore.set('vaskel.head.v1', '1');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new InputError('更新周期必须为 15–120 秒的整数。'));
+    await expect(t.vault.loadVault(t.key)).rejects.toThrow(
+      new InputError(`更新周期必须为 15–120 秒的整数。${vaultDamagedMessage}`),
+    );
     expect(t.head()).toBe('1');
   });
 
