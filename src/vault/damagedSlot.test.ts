@@ -114,3 +114,17 @@ describe('an only slot that is damaged, opened with the right password', () => {
     expect(v.vault.isUnlocked).toBe(false);
   });
 });
+
+describe('a bad head entry beside the one good slot', () => {
+  it.each(['7', '', 'head'])(
+    'head %j: the right password opens the vault and the head names the slot again',
+    async (head) => {
+      const v = await lockedVault();
+      const slot = v.path.endsWith('-0.enc') ? '0' : '1';
+      v.host.secureStore.set('vaskel.head.v1', head);
+      const result = await v.vault.unlockWithPassword(password);
+      expect(result.contents.accounts.map((a) => a.id)).toEqual(makeAccounts(2).map((a) => a.id));
+      expect(v.host.secureStore.get('vaskel.head.v1')).toBe(slot);
+    },
+  );
+});

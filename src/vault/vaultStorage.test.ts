@@ -198,6 +198,49 @@ describe('loading the vault', () => {
     await expect(t.vault.loadVault(t.key)).rejects.toThrow(new StateError(message));
   });
 
+  const headRead = (a: unknown) => (a as { key: string }).key === 'vaskel.head.v1';
+  it.each<[string, string | null, 0 | 1]>([
+    ['"2"', '2', 0],
+    ['"01"', '01', 1],
+    ['empty', '', 0],
+    ['" 1"', ' 1', 0],
+    ['unreadable', null, 1],
+  ])(
+    'treats a head %s like no head when only slot %i exists: it loads and the head is repaired',
+    async (_name, head, n) => {
+      const t = setup();
+      await t.writeSlot(n, v2);
+      if (head !== null) t.host.secureStore.set('vaskel.head.v1', head);
+      else {
+        t.host.secureStore.set('vaskel.head.v1', '0');
+        t.host.failNext('secureStoreGet', { when: headRead });
+      }
+      const loaded = await t.storage.load(t.key);
+      expect([ids(loaded.contents), loaded.fellBack, t.head()]).toEqual([ids(v2), false, String(n)]);
+      // Saves go on from the repaired head.
+      await t.vault.saveVault(v3, t.key);
+      expect([t.head(), t.slots(), ids(await t.vault.loadVault(t.key))]).toEqual([
+        String(1 - n),
+        n === 0 ? [false, true] : [true, false],
+        ids(v3),
+      ]);
+    },
+  );
+
+  it.each<[string, string | null, unknown]>([
+    ['not a slot number', '2', new StateError('保险库索引损坏。')],
+    ['unreadable', null, new HostError('injected', '注入的故障：secureStoreGet')],
+  ])('refuses a head that is %s when both slots exist, and keeps everything', async (_name, head, expected) => {
+    const t = setup();
+    await t.writeSlot(0, v1);
+    await t.writeSlot(1, v2);
+    t.host.secureStore.set('vaskel.head.v1', head ?? '0');
+    if (head === null) t.host.failNext('secureStoreGet', { when: headRead });
+    const before = [t.host.files.text(t.path(0)), t.host.files.text(t.path(1))];
+    await expect(t.storage.load(t.key)).rejects.toThrow(expected as Error);
+    expect([t.host.files.text(t.path(0)), t.host.files.text(t.path(1)), t.head()]).toEqual([...before, head ?? '0']);
+  });
+
   it('reports a damaged head slot with no other as damaged, not as missing', async () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '0');

@@ -50,6 +50,9 @@ const namedDamage = new Set([
 
 const other = (n: SlotNumber): SlotNumber => (n === 0 ? 1 : 0);
 
+/** Stands for a head entry that could not be read: no slot number. */
+const unreadableHead = 'unreadable';
+
 function headSlot(head: string): SlotNumber | null {
   return head === '0' ? 0 : head === '1' ? 1 : null;
 }
@@ -156,7 +159,16 @@ export class VaultStorage {
    * `keyChecked`: the key is known to be the vault's (see asVaultDamage).
    */
   async load(key: VaultKey, keyChecked = false): Promise<LoadedVault> {
-    const opened = await this.open(key, await this.store.get(entries.head), keyChecked);
+    let head: string | null;
+    let headFailure: unknown = null;
+    try {
+      head = await this.store.get(entries.head);
+    } catch (e) {
+      // An unreadable head is a bad head: with one slot there is nothing for it to choose.
+      head = unreadableHead;
+      headFailure = e;
+    }
+    const opened = await this.open(key, head, keyChecked, headFailure);
     if (opened.fresh) await this.saveVault(emptyContents, key);
     else if (opened.adopt !== null) await this.store.set(entries.head, String(opened.adopt));
     return { contents: opened.contents, fellBack: opened.fellBack };
@@ -170,7 +182,14 @@ export class VaultStorage {
     return (await this.open(key, head)).contents;
   }
 
-  private async open(key: VaultKey, head: string | null, keyChecked = false): Promise<OpenedVault> {
+  private async open(
+    key: VaultKey,
+    head: string | null,
+    keyChecked = false,
+    headFailure: unknown = null,
+  ): Promise<OpenedVault> {
+    const current = head === null ? null : headSlot(head);
+    if (head !== null && current === null) return this.openPastBadHead(key, keyChecked, headFailure);
     if (head === null) {
       const [slot0, slot1] = [await this.readSlot(0), await this.readSlot(1)];
       if (slot0 === null && slot1 === null)
@@ -180,7 +199,6 @@ export class VaultStorage {
       const contents = await this.openSlot((slot0 ?? slot1) as Uint8Array, key, keyChecked);
       return { contents, adopt: slot, fresh: false, fellBack: false };
     }
-    const current = headSlot(head);
     if (current === null) throw new StateError(loadHeadDamagedMessage);
     const data = await this.readSlot(current);
     let damage: unknown = null;
@@ -200,6 +218,22 @@ export class VaultStorage {
       throw new StateError(slotMissingMessage);
     }
     return { contents: await this.openSlot(backup, key, keyChecked), adopt: fallback, fresh: false, fellBack: true };
+  }
+
+  /**
+   * A head that is neither "0" nor "1", or that could not be read, chooses nothing when exactly one
+   * slot exists: that slot is opened as without a head, and the head is repaired to name it. With both
+   * slots (or none) nothing tells which one is current, and the load is refused as the head is bad.
+   */
+  private async openPastBadHead(key: VaultKey, keyChecked: boolean, headFailure: unknown): Promise<OpenedVault> {
+    const [slot0, slot1] = [await this.readSlot(0), await this.readSlot(1)];
+    if ((slot0 === null) === (slot1 === null)) {
+      if (headFailure !== null) throw headFailure;
+      throw new StateError(loadHeadDamagedMessage);
+    }
+    const slot: SlotNumber = slot0 !== null ? 0 : 1;
+    const contents = await this.openSlot((slot0 ?? slot1) as Uint8Array, key, keyChecked);
+    return { contents, adopt: slot, fresh: false, fellBack: false };
   }
 
   /** The contents of the slot that has to open, or the failure that says the vault file is damaged. */
