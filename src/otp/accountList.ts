@@ -1,6 +1,6 @@
 // Pure operations on the account list. Each returns a new list and never changes the one it is given;
 // a refusal is raised before any list is produced.
-import { StateError } from '../platform';
+import { InputError, StateError } from '../platform';
 import {
   type AccountDraft,
   makeAccount,
@@ -82,4 +82,23 @@ export function withMerged(
   }
   if (merged.length > maxAccounts) throw new StateError(tooManyAccountsMessage);
   return { list: merged, added: merged.length - list.length };
+}
+
+/**
+ * The incoming accounts (of a backup, a cloud restore) whose issuer and name pass the rules of an add,
+ * and how many did not. Stored accounts are read without the character rules so that an older vault
+ * keeps loading; a name that hides what it says (a bidi override, a control, nothing visible) must not
+ * come in through a file when the add form refuses it.
+ */
+export function withAddableNames(incoming: readonly OtpAccount[]): { accounts: OtpAccount[]; skipped: number } {
+  const accounts = incoming.filter((account) => {
+    try {
+      validateDraft(account);
+      return true;
+    } catch (e) {
+      if (e instanceof InputError) return false;
+      throw e;
+    }
+  });
+  return { accounts, skipped: incoming.length - accounts.length };
 }

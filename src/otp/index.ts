@@ -11,6 +11,7 @@ export {
 export {
   maxAccounts,
   tooManyAccountsMessage,
+  withAddableNames,
   withAdded,
   withFavoriteToggled,
   withMerged,
