@@ -5,6 +5,7 @@ import {
   type AccountDraft,
   clearCodeCache,
   type OtpAccount,
+  requireAccount,
   validateDraft,
   withAdded,
   withFavoriteToggled,
@@ -350,7 +351,8 @@ export class AppController extends ChangeNotifier {
   }
 
   renameAccount(id: string, issuer: string, name: string): Promise<void> {
-    return this.updateAccounts((list) => withRenamed(list, id, issuer, name));
+    // Another window may have deleted the account since this page showed it.
+    return this.updateAccounts((list) => withRenamed(requireAccount(list, id), id, issuer, name));
   }
 
   toggleFavorite(id: string): Promise<void> {

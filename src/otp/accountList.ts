@@ -16,6 +16,7 @@ export const maxAccounts = 1000;
 
 export const tooManyAccountsMessage = '最多可保存 1000 个账户。';
 export const duplicateSecretMessage = '此验证密钥已经添加过了。';
+export const accountMissingMessage = '账户不存在或已删除。';
 
 /** Appends a new account made from a validated draft; `nowMs` becomes its creation time. */
 export function withAdded(list: readonly OtpAccount[], draft: AccountDraft, nowMs: number): OtpAccount[] {
@@ -101,4 +102,13 @@ export function withAddableNames(incoming: readonly OtpAccount[]): { accounts: O
     }
   });
   return { accounts, skipped: incoming.length - accounts.length };
+}
+
+/**
+ * The list, when it holds the account. A change meant for one account that is no longer there (another
+ * window deleted it meanwhile) is refused, so that it is not reported as done.
+ */
+export function requireAccount(list: readonly OtpAccount[], id: string): readonly OtpAccount[] {
+  if (!list.some((account) => account.id === id)) throw new StateError(accountMissingMessage);
+  return list;
 }

@@ -9,7 +9,9 @@ export {
   validateDraft,
 } from './account';
 export {
+  accountMissingMessage,
   maxAccounts,
+  requireAccount,
   tooManyAccountsMessage,
   withAddableNames,
   withAdded,
