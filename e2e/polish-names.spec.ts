@@ -22,6 +22,16 @@ function nameField(page: Page) {
   return page.getByRole('textbox', { name: '账户名称', exact: true });
 }
 
+/**
+ * Neither name field offers or keeps autofill: a browser keeps what autofill fields took in its
+ * profile's tables, and account names say which services the user has.
+ */
+async function expectNoAutofill(page: Page): Promise<void> {
+  for (const label of ['服务名称（可选）', '账户名称']) {
+    await expect(page.getByRole('textbox', { name: label, exact: true }), label).toHaveAttribute('autocomplete', 'off');
+  }
+}
+
 const cases = [
   { name: 'an address under an international domain', typed: 'user@例子.测试', stored: 'user@例子.测试' },
   { name: 'a name with white space around it', typed: '  张三 ', stored: '张三' },
@@ -39,10 +49,10 @@ test('names are stored and shown exactly as typed, trimmed, on home and in the d
   for (const [i, c] of cases.entries()) {
     await openAddAccount(page);
     const field = nameField(page);
-    // A text input: the e-mail keyboard and the username autofill are hints only.
+    // A text input: the e-mail keyboard is a hint only.
     await expect(field).toHaveAttribute('type', 'text');
     await expect(field).toHaveAttribute('inputmode', 'email');
-    await expect(field).toHaveAttribute('autocomplete', 'username');
+    await expectNoAutofill(page);
     await fillAccountForm(page, { name: c.typed, secret: secrets[i] ?? '' });
     await expect(field, c.name).toHaveValue(c.typed);
     expect(await submitAccountForm(page), c.name).toBeNull();
@@ -62,6 +72,7 @@ test('names are stored and shown exactly as typed, trimmed, on home and in the d
   await openDetails(page, '张三');
   await expect(nameField(page)).toHaveAttribute('type', 'text');
   await expect(nameField(page)).toHaveAttribute('inputmode', 'email');
+  await expectNoAutofill(page);
   await nameField(page).fill(' 李四@例子.测试  ');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(homeHeading(page)).toBeVisible();
