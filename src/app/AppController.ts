@@ -215,6 +215,7 @@ export class AppController extends ChangeNotifier {
     this.setPhase('unlocked');
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
+    this.cloud.onVaultUnlocked?.(result.contents).catch(() => {});
     if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
   }
 

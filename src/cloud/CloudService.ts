@@ -63,6 +63,8 @@ export class CloudService {
   private statusCallback: (report: string) => void = () => {};
   private lastReport = '';
   private scheduler: AutoBackupScheduler | null = null;
+  /** The pending mark's writes, one after another, so that a later one always wins. */
+  private markWrites: Promise<void> = Promise.resolve();
   private waiter: SignInWaiter | null = null;
 
   private readonly results: SignInResults;
@@ -305,6 +307,39 @@ export class CloudService {
     this.autoBackup().schedule();
   }
 
+  /**
+   * The vault opened with these contents. A change whose automatic backup never ran (the tab was
+   * closed, or the vault locked, during the wait) is uploaded now, after the usual quiet time. Resolves
+   * once that upload is scheduled, or found not to be needed; never fails.
+   */
+  onVaultUnlocked(contents: VaultContents): Promise<void> {
+    this.latestContents = contents;
+    return this.resumePendingBackup().catch(() => {});
+  }
+
+  private async resumePendingBackup(): Promise<void> {
+    const generation = this.lockGeneration;
+    await this.markWrites;
+    const mark = await this.deps.channel.invoke('secureStoreGet', { key: entries.cloudPending });
+    if (mark === null) return;
+    await Promise.all([this.getSettings(), this.loadSession()]);
+    const scheduler = this.autoBackup();
+    if (generation !== this.lockGeneration || scheduler.isPending || scheduler.isRunning) return;
+    scheduler.schedule();
+  }
+
+  private writePendingMark(pending: boolean): void {
+    const channel = this.deps.channel;
+    const key = entries.cloudPending;
+    this.markWrites = this.markWrites
+      .then(() =>
+        pending ? channel.invoke('secureStoreSet', { key, value: '1' }) : channel.invoke('secureStoreDelete', { key }),
+      )
+      .catch(() => {
+        // Without the mark only the making up at the next unlock is lost; the backup itself goes on.
+      });
+  }
+
   onVaultLocked(): void {
     this.lockGeneration++;
     this.latestContents = null;
@@ -351,6 +386,7 @@ export class CloudService {
           cloudSettings({ lastUploadedSha256: digest, lastUploadedAt: this.deps.clock.now() }, settings),
         );
       },
+      markPending: (pending) => this.writePendingMark(pending),
       report: (text) => {
         this.lastReport = text;
         try {

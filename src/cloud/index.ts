@@ -38,7 +38,13 @@ export {
   payloadNotUtf8Message,
 } from './payload';
 export { importRemote, type LoadRemote, remoteLoadFailedMessage, remoteUnavailableCode } from './remoteLoader';
-export { type AutoBackupOps, AutoBackupScheduler, autoBackupDelayMs, type PreparedUpload } from './scheduler';
+export {
+  type AutoBackupOps,
+  AutoBackupScheduler,
+  autoBackupDelayMs,
+  autoBackupFailedPrefix,
+  type PreparedUpload,
+} from './scheduler';
 export { type CloudSession, defaultTokenPrefix, isTokenOfForm, parseSessionRecord, sessionRecordText } from './session';
 export {
   type CloudSettings,

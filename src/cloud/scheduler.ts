@@ -20,6 +20,11 @@ export interface AutoBackupOps {
   recordUpload(digest: string): Promise<void>;
   /** "" after a successful run, else "自动备份失败：" and what went wrong. */
   report(text: string): void;
+  /**
+   * A change waits to be uploaded (true), or every change so far is uploaded (false). Kept where it
+   * outlives the page, so that a wait cut short by a closed tab or a lock is made up for at the next unlock.
+   */
+  markPending(pending: boolean): void;
 }
 
 export class AutoBackupScheduler {
@@ -38,6 +43,7 @@ export class AutoBackupScheduler {
     if (!this.ops.canRun()) return;
     this.cancelTimer();
     this.pending = true;
+    this.ops.markPending(true);
     this.timer = setTimeout(() => void this.run(), this.delayMs);
   }
 
@@ -76,6 +82,8 @@ export class AutoBackupScheduler {
         await this.ops.upload(prepared);
         await this.ops.recordUpload(prepared.digest);
       }
+      // A change during the run is still to be uploaded: its rerun keeps the mark.
+      if (!this.rerunRequested) this.ops.markPending(false);
       this.ops.report('');
     } catch (e) {
       this.ops.report(`${autoBackupFailedPrefix}${failureMessage(e)}`);

@@ -8,6 +8,8 @@ export const entries = {
   lock: 'vaskel.lock.v1',
   cloudSession: 'vaskel.cloud.session.v1',
   cloudSettings: 'vaskel.cloud.settings.v1',
+  /** "1" while an automatic cloud backup of a change has not been uploaded yet; never a secret. */
+  cloudPending: 'vaskel.cloud.pending.v1',
   /** Wrong earlier passwords counted during a recovery that has not succeeded yet. */
   recoveryAttempts: 'vaskel.recovery.v1',
 } as const;
