@@ -51,7 +51,8 @@ export function LockScreen() {
   const shown = useRouteShown();
   const [password, setPassword] = useState('');
   const { phase, busy, message, summary, biometricsAvailable } = controller;
-  const remaining = useLockoutSeconds(summary, phase === 'locked', () => void controller.refreshSummary());
+  // Asked only while no operation runs (the controller would not read then); asked again once it is over.
+  const remaining = useLockoutSeconds(summary, phase === 'locked' && !busy, () => void controller.refreshSummary());
   const blocked = remaining > 0;
   useLockoutTick(blocked && phase === 'locked');
   const biometricOffered = summary.biometricEnabled && biometricsAvailable;
