@@ -5,7 +5,18 @@
 import { builtinModules } from 'node:module';
 
 /** Top to bottom. A folder may import from folders after it, never from folders before it. */
-export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'navigation', 'platform'];
+export const layers = [
+  'app',
+  'screens',
+  'session',
+  'cloud',
+  'backup',
+  'vault',
+  'otp',
+  'appearance',
+  'navigation',
+  'platform',
+];
 
 /** Doors: the only files of a subsystem that other subsystems may import. */
 export const doors = ['index.ts', 'index.tsx'];
@@ -166,8 +177,6 @@ function srcProblem(from, to, typeOnly) {
   if (!isDoor(toSub, to) && !(isTestSide(from) && isTestDoor(toSub, to))) {
     return `import ${toSub}/ through its index.ts, not ${to}`;
   }
-  // Screens are handed the controller by the shell and may name its type, never import its code.
-  if (fromTop === 'screens' && toSub === 'app' && typeOnly) return null;
   if (toRank < fromRank) return `${fromSub}/ must not import ${toSub}/, which sits above it`;
   return null;
 }

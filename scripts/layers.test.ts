@@ -22,7 +22,7 @@ describe('layer order', () => {
     ['appearance internals from the kit', 'src/appearance/kit/TopBar.tsx', 'src/appearance/palette.ts', {}],
     ['the navigator from the kit', 'src/appearance/kit/AppDialog.tsx', 'src/navigation/index.ts', {}],
     ['the bottom layer from navigation', 'src/navigation/navigator.ts', 'src/platform/index.ts', {}],
-    ['the controller type from a screen', 'src/screens/HomeScreen.tsx', 'src/app/index.ts', { typeOnly: true }],
+    ['the controller type from a screen', 'src/screens/HomeScreen.tsx', 'src/session/index.ts', { typeOnly: true }],
     ['a host in start-up', 'src/app/main.tsx', 'src/host/web/index.ts', {}],
     ['the memory host in a test', 'src/vault/storage.test.ts', 'src/host/memory/index.ts', {}],
     ['the platform table in a host', 'src/host/web/crypto.ts', 'src/platform/index.ts', {}],
@@ -383,6 +383,11 @@ describe('reading imports', () => {
       ['src/screens/mixedSpecifiers.tsx:2: screens/ must not import app/, which sits above it'],
     ],
     [
+      'a type-only import of an upper layer (types count)',
+      'src/screens/typeSpecifiers.tsx',
+      ['src/screens/typeSpecifiers.tsx:2: screens/ must not import app/, which sits above it'],
+    ],
+    [
       'import() of a template with expressions',
       'src/otp/computedImport.ts',
       ['src/otp/computedImport.ts:2: cannot check a computed import'],
@@ -414,10 +419,7 @@ describe('reading imports', () => {
     expect(fileProblems(fixtures, file)).toEqual(problems);
   });
 
-  it.each([
-    ['import text inside a comment and a string', 'src/otp/quoted.ts'],
-    ['a screen naming only the controller type', 'src/screens/typeSpecifiers.tsx'],
-  ])('passes %s', (_name, file) => {
+  it.each([['import text inside a comment and a string', 'src/otp/quoted.ts']])('passes %s', (_name, file) => {
     expect(fileProblems(fixtures, file)).toEqual([]);
   });
 });
