@@ -56,7 +56,6 @@ export class SessionState {
   summary: SecuritySummary = unconfigured;
   /** The setup and lock screens' message. */
   message = '';
-  busy = false;
   biometrics = false;
   probe: LegacyProbe | null = null;
   /** The latest stored contents this page has shown; older reads that arrive late are dropped. */
@@ -96,7 +95,7 @@ export class SessionState {
   }
 
   /** An operation holds the busy guard. */
-  get operationRunning(): boolean {
+  get busy(): boolean {
     return this.exclusive;
   }
 
@@ -170,13 +169,11 @@ export class SessionState {
     // The error phase offers nothing; an operation reaching it anyway must not touch the vault or the message.
     if (this.phase === 'error') throw new StateError(startFailedMessage);
     this.exclusive = true;
-    this.busy = true;
     this.notify();
     try {
       return await op();
     } finally {
       this.exclusive = false;
-      this.busy = false;
       this.notify();
     }
   }

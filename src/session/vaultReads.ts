@@ -54,7 +54,7 @@ export async function showOtherPageChange(session: SessionState): Promise<void> 
       const summary = await vault.readSummary();
       if (generation !== session.generation) return;
       session.summary = summary;
-      if (session.phase === 'setup' && summary.configured && !session.operationRunning) {
+      if (session.phase === 'setup' && summary.configured && !session.busy) {
         session.probe = null;
         session.message = '';
         session.setPhase('locked');
