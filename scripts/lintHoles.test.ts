@@ -13,19 +13,19 @@ describe('assertions that assert nothing', () => {
   const fixtures = join(repo, 'scripts/fixtures/asserts');
 
   it('refuses every uncalled matcher and bare expect(…) of the fixture, by line', () => {
-    expect(fileProblems(fixtures, 'uncalled.test.ts')).toEqual([
-      'uncalled.test.ts:5: expect(…).toBeTruthy is never called, so it asserts nothing',
-      'uncalled.test.ts:6: expect(…).toBeNull is never called, so it asserts nothing',
-      'uncalled.test.ts:7: expect(…).toBe is never called, so it asserts nothing',
-      'uncalled.test.ts:8: expect(…).toBe is never called, so it asserts nothing',
-      'uncalled.test.ts:9: expect(…).toEqual is never called, so it asserts nothing',
-      'uncalled.test.ts:11: expect(…) without a matcher asserts nothing',
-      'uncalled.test.ts:12: expect(…).rejects has no matcher, so it asserts nothing',
+    expect(fileProblems(fixtures, 'uncalled.ts')).toEqual([
+      'uncalled.ts:5: expect(…).toBeTruthy is never called, so it asserts nothing',
+      'uncalled.ts:6: expect(…).toBeNull is never called, so it asserts nothing',
+      'uncalled.ts:7: expect(…).toBe is never called, so it asserts nothing',
+      'uncalled.ts:8: expect(…).toBe is never called, so it asserts nothing',
+      'uncalled.ts:9: expect(…).toEqual is never called, so it asserts nothing',
+      'uncalled.ts:11: expect(…) without a matcher asserts nothing',
+      'uncalled.ts:12: expect(…).rejects has no matcher, so it asserts nothing',
     ]);
   });
 
   it('passes called matchers, asymmetric matchers and expect.assertions', () => {
-    expect(fileProblems(fixtures, 'called.test.ts')).toEqual([]);
+    expect(fileProblems(fixtures, 'called.ts')).toEqual([]);
   });
 
   it('passes on the tree', () => {
@@ -59,16 +59,16 @@ describe('suppressions that suppress nothing', () => {
   };
 
   it('fails on the fixture, naming the unused suppression', () => {
-    copyFileSync(join(repo, 'scripts/fixtures/suppressions/unused.test.ts'), join(dir, 'unused.test.ts'));
-    const { status, output } = biome('unused.test.ts');
+    copyFileSync(join(repo, 'scripts/fixtures/suppressions/unused.ts'), join(dir, 'unused.ts'));
+    const { status, output } = biome('unused.ts');
     expect(output).toContain('suppressions/unused');
     expect(status).toBe(1);
   });
 
   it('passes the same file without the suppression', () => {
-    const text = readFileSync(join(repo, 'scripts/fixtures/suppressions/unused.test.ts'), 'utf8');
-    writeFileSync(join(dir, 'used.test.ts'), text.replace(/ *\/\/ biome-ignore.*\n/, ''));
-    expect(biome('used.test.ts')).toEqual({ status: 0, output: expect.stringContaining('Checked 1 file') });
+    const text = readFileSync(join(repo, 'scripts/fixtures/suppressions/unused.ts'), 'utf8');
+    writeFileSync(join(dir, 'used.ts'), text.replace(/ *\/\/ biome-ignore.*\n/, ''));
+    expect(biome('used.ts')).toEqual({ status: 0, output: expect.stringContaining('Checked 1 file') });
   });
 
   it('passes on the tree', () => {
