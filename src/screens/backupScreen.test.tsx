@@ -10,9 +10,8 @@ import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
 import { appPassword, testAccount } from '../session/testSupport';
 import { vaultContents } from '../vault';
-import type { BackupMode } from './BackupScreen';
 import { ScreenServicesContext } from './services';
-import { BackupScreen, unlockedApp } from './testSupport';
+import { type BackupMode, BackupScreen, unlockedApp } from './testSupport';
 
 const backupPassword = 'backup passphrase';
 const backupUri = 'content://backups/VaskelAuth-backup.vskauth';
