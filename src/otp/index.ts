@@ -9,7 +9,6 @@ export {
   validateDraft,
 } from './account';
 export {
-  accountMissingMessage,
   maxAccounts,
   requireAccount,
   tooManyAccountsMessage,

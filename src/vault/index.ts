@@ -8,7 +8,6 @@ export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
 export {
   isLockoutOverBound,
   type LockoutEnd,
-  lockoutSecondsLeft,
   nextLockoutEnd,
   recordFailure,
   remainingLockSeconds,

@@ -2,9 +2,10 @@
 // stores, files, lock and announcements, each with a controller of its own.
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
-import { type AccountDraft, accountMissingMessage } from '../otp';
+import type { AccountDraft } from '../otp';
 import { StateError } from '../platform';
-import { createdThenFailedMessage, fellBackNotice, setElsewhereMessage, UnlockFailure } from './AppController';
+import { createdThenFailedMessage, setElsewhereMessage, UnlockFailure } from './security';
+import { fellBackNotice } from './sessionState';
 import { testSecret, wireApp } from './testSupport';
 
 const password = 'correct horse battery';
@@ -83,7 +84,7 @@ describe('pages of one profile on one vault', () => {
       b.controller.renameAccount(id, 'Renamed', 'renamed'),
     ]);
     expect(removed.status).toBe('fulfilled');
-    if (renamed.status === 'rejected') expect(renamed.reason).toEqual(new StateError(accountMissingMessage));
+    if (renamed.status === 'rejected') expect(renamed.reason).toEqual(new StateError('账户不存在或已删除。'));
     await Promise.all([a.settled(), b.settled()]);
     expect([await storedNames(a.host), names(a), names(b)]).toEqual([[], [], []]);
   });
