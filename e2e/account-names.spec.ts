@@ -1,7 +1,14 @@
 // Account names are kept as typed, only trimmed: the name field is a text input with the e-mail
 // keyboard as a hint, so the browser neither rewrites an international address to punycode nor
-// refuses a name with spaces, in the add form and in the details edit.
-import type { Page } from '@playwright/test';
+// refuses a name with spaces, in the add form and in the details edit; and neither name field takes
+// autofill, so that Chromium keeps no typed account name in its profile's autofill table.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+// @ts-expect-error: plain ES module without type declarations
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { expect, test } from './fixtures';
 import {
   createPassword,
@@ -86,4 +93,39 @@ test('names are stored and shown exactly as typed, trimmed, on home and in the d
   await openDetails(page, '李四@例子.测试');
   await expect(nameField(page)).toHaveValue('李四@例子.测试');
   expect(consoleErrors.errors).toEqual([]);
+});
+
+test('typed account names stay out of the browser profile’s autofill table', async ({ browserName }, testInfo) => {
+  test.skip(browserName !== 'chromium', 'reads Chromium’s own profile files');
+  const profile = mkdtempSync(join(tmpdir(), 'vaskel-autofill-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      baseURL: testInfo.project.use.baseURL,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openFreshApp(page);
+    await createPassword(page);
+    const typed = { issuer: 'typed-issuer-example', name: 'typed-name@example.com', secret: secrets[0] ?? '' };
+    await openAddAccount(page);
+    // Typed key by key, as a user types, not filled.
+    await page.getByRole('textbox', { name: '服务名称（可选）', exact: true }).pressSequentially(typed.issuer);
+    await nameField(page).pressSequentially(typed.name);
+    await page.getByRole('textbox', { name: '密钥', exact: true }).fill(typed.secret);
+    expect(await submitAccountForm(page)).toBeNull();
+    await openDetails(page, `${typed.issuer} ${typed.name}`);
+    await nameField(page).press('End');
+    await nameField(page).pressSequentially('-renamed');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(homeHeading(page)).toBeVisible();
+    await context.close();
+    const webData = new Database(join(profile, 'Default', 'Web Data'), { readonly: true });
+    const rows = webData.prepare('SELECT name, value FROM autofill').all() as { name: string; value: string }[];
+    webData.close();
+    expect(rows.filter((row) => row.value.includes('typed-'))).toEqual([]);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
