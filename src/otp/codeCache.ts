@@ -5,9 +5,9 @@
 // Every dropped state is overwritten with zeros: on clearCodeCache (the vault locks), on a change of
 // secret or algorithm, and once an account's code has not been asked for in idleSeconds, which is
 // how the state of an account removed from the list goes.
+import { destroyKeyedHmac, type KeyedHmac, keyHmac } from '../crypto';
 import type { OtpAccount } from './account';
 import { decodeBase32 } from './base32';
-import { destroyKeyedHmac, type KeyedHmac, keyHmac } from './hmac';
 import { dropState, keepState, keptState, sweepStates } from './keptStates';
 
 export { cachedHmacStates, clearCodeCache, idleSeconds } from './keptStates';

@@ -1,4 +1,5 @@
-// Helpers for the tests of this folder: an independent Base32 encoder and a seeded random source.
+// Helpers for the tests of this folder and of the app: an independent Base32 encoder, a seeded random
+// source, and a look at the code cache.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
@@ -34,3 +35,6 @@ export function randomInt(random: () => number, below: number): number {
 export function pick<T>(random: () => number, items: readonly T[]): T {
   return items[randomInt(random, items.length)] as T;
 }
+
+/** The kept keyed HMAC states by account id, for tests that check what is kept and that it is wiped. */
+export { cachedHmacStates } from './keptStates';

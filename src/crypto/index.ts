@@ -1,0 +1,2 @@
+export type { HashName } from './compression';
+export { destroyedMessage, destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
