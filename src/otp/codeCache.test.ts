@@ -4,9 +4,9 @@ import type { KeyedHmac } from '../crypto';
 import { InputError } from '../platform';
 import { maxPeriod, type OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
-import { cachedHmacStates, clearCodeCache, idleSeconds } from './codeCache';
+import { clearCodeCache, idleSeconds } from './codeCache';
 import { currentCode } from './codes';
-import { encodeBase32 } from './testSupport';
+import { cachedHmacStates, encodeBase32 } from './testSupport';
 
 const nowMs = 1_750_000_000_000;
 

@@ -10,7 +10,7 @@ import type { OtpAccount } from './account';
 import { decodeBase32 } from './base32';
 import { dropState, keepState, keptState, sweepStates } from './keptStates';
 
-export { cachedHmacStates, clearCodeCache, idleSeconds } from './keptStates';
+export { clearCodeCache, idleSeconds } from './keptStates';
 
 /** The account's keyed HMAC at clock second `second`; fails with the Base32 errors of its secret. */
 export function keyedHmacFor(account: OtpAccount, second: number): KeyedHmac {

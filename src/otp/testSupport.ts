@@ -1,6 +1,9 @@
 // Helpers for the tests of this folder and of the app: an independent Base32 encoder, a seeded random
 // source, and a look at the code cache.
 
+/** The kept keyed HMAC states by account id, for tests that check what is kept and that it is wiped. */
+export { cachedHmacStates } from './keptStates';
+
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 /** RFC 4648 Base32 without padding, written bit by bit so that it shares nothing with the decoder. */
@@ -35,6 +38,3 @@ export function randomInt(random: () => number, below: number): number {
 export function pick<T>(random: () => number, items: readonly T[]): T {
   return items[randomInt(random, items.length)] as T;
 }
-
-/** The kept keyed HMAC states by account id, for tests that check what is kept and that it is wiped. */
-export { cachedHmacStates } from './keptStates';
