@@ -1,2 +1,1 @@
-export type { HashName } from './compression';
-export { destroyedMessage, destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
+export { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
