@@ -13,8 +13,13 @@ export interface Compression {
   readonly lengthWords: number;
   /** The initial chaining state (FIPS 180-4, 5.3). */
   readonly initial: Int32Array;
-  /** state += compress(state, block); reads block[0 .. blockWords) and leaves it as it was. */
-  readonly compress: (state: Int32Array, block: Int32Array) => void;
-  /** Overwrites the compression's own scratch (its message schedule) with zeros. */
+  /**
+   * The block the next compression reads, the compression's own scratch: for SHA-1 and SHA-256 the first
+   * words of its message schedule, so that a block is written once, in place.
+   */
+  readonly block: Int32Array;
+  /** state += compress(state, block); leaves block as it was. */
+  readonly compress: (state: Int32Array) => void;
+  /** Overwrites the compression's own scratch, its block and message schedule, with zeros. */
   readonly wipe: () => void;
 }

@@ -4,7 +4,7 @@
 // costs the compressions of its own blocks and one of the outer block, from a copy of those states in
 // preallocated scratch: no hash object, buffer copy or allocation per message. The scratch is wiped after
 // every operation; the keyed states live until their owner destroys them.
-import { finishInto, maxBlockWords, wordsInto } from './blocks';
+import { finishInto, wordsInto } from './blocks';
 import type { Compression, HashName } from './compression';
 import { sha1 } from './sha1';
 import { sha256 } from './sha256';
@@ -27,21 +27,20 @@ export const destroyedMessage = 'keyedHmacInto: the keyed state was destroyed';
 
 const compressions: Readonly<Record<HashName, Compression>> = { sha1, sha256, sha512 };
 
-// Scratch shared by every operation, sized for SHA-512 and wiped at the end of each: the working
-// chaining state, the block, and the key padded (or hashed) to a block.
+// Scratch shared by every operation, sized for SHA-512 and wiped at the end of each, with the
+// compression's own: the working chaining state, and the key padded (or hashed) to a block.
 const work = new Int32Array(16);
-const block = new Int32Array(maxBlockWords);
-const paddedKey = new Uint8Array(4 * maxBlockWords);
+const paddedKey = new Uint8Array(128);
 
 function wipeScratch(c: Compression): void {
   work.fill(0);
-  block.fill(0);
   c.wipe();
 }
 
 /** The chaining state after one block of the padded key, each byte xor-ed with `pad`. */
 function padState(c: Compression, pad: number): Int32Array {
   const padWord = pad * 0x0101_0101;
+  const block = c.block;
   for (let i = 0; i < c.blockWords; i++) {
     const at = 4 * i;
     block[i] =
@@ -52,7 +51,7 @@ function padState(c: Compression, pad: number): Int32Array {
       padWord;
   }
   const state = Int32Array.from(c.initial);
-  c.compress(state, block);
+  c.compress(state);
   block.fill(0);
   return state;
 }
@@ -63,8 +62,8 @@ export function keyHmac(hash: HashName, key: Uint8Array): KeyedHmac {
   try {
     if (key.length > 4 * c.blockWords) {
       work.set(c.initial);
-      finishInto(c, work, block, key, 0);
-      block.fill(0);
+      finishInto(c, work, key, 0);
+      c.block.fill(0);
       wordsInto(work, c.stateWords, paddedKey);
     } else {
       paddedKey.set(key);
@@ -82,17 +81,18 @@ export function keyHmac(hash: HashName, key: Uint8Array): KeyedHmac {
 export function keyedHmacInto(keyed: KeyedHmac, message: Uint8Array, out: Uint8Array): void {
   if (keyed.destroyed) throw new Error(destroyedMessage);
   const c = compressions[keyed.hash];
+  const block = c.block;
   const blockBytes = 4 * c.blockWords;
   try {
     work.set(keyed.inner);
-    finishInto(c, work, block, message, blockBytes);
+    finishInto(c, work, message, blockBytes);
     // The outer message is the inner digest, which is the whole chaining state: one padded block.
     block.fill(0);
     for (let i = 0; i < c.stateWords; i++) block[i] = work[i] as number;
     block[c.stateWords] = 0x8000_0000 | 0;
     block[c.blockWords - 1] = (blockBytes + 4 * c.stateWords) * 8;
     work.set(keyed.outer);
-    c.compress(work, block);
+    c.compress(work);
     wordsInto(work, c.stateWords, out);
   } finally {
     wipeScratch(c);

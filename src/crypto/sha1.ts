@@ -3,11 +3,10 @@
 // node:crypto in hmac.test.ts.
 import type { Compression } from './compression';
 
-// The message schedule, all 80 words, in module scratch: wiped by wipe().
+// The message schedule, all 80 words, in module scratch (wiped by wipe()); its first 16 are the block.
 const W = new Int32Array(80);
 
-function compress(state: Int32Array, block: Int32Array): void {
-  for (let t = 0; t < 16; t++) W[t] = block[t] as number;
+function compress(state: Int32Array): void {
   for (let t = 16; t < 80; t++) {
     const x = (W[t - 3] as number) ^ (W[t - 8] as number) ^ (W[t - 14] as number) ^ (W[t - 16] as number);
     W[t] = (x << 1) | (x >>> 31);
@@ -63,5 +62,6 @@ export const sha1: Compression = {
   lengthWords: 2,
   initial: Int32Array.of(0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0),
   compress,
+  block: W.subarray(0, 16),
   wipe: () => W.fill(0),
 };

@@ -70,11 +70,10 @@ const K = Int32Array.of(
   0xc67178f2,
 );
 
-// The message schedule, all 64 words, in module scratch: wiped by wipe().
+// The message schedule, all 64 words, in module scratch (wiped by wipe()); its first 16 are the block.
 const W = new Int32Array(64);
 
-function compress(state: Int32Array, block: Int32Array): void {
-  for (let t = 0; t < 16; t++) W[t] = block[t] as number;
+function compress(state: Int32Array): void {
   for (let t = 16; t < 64; t++) {
     const x = W[t - 15] as number;
     const y = W[t - 2] as number;
@@ -131,5 +130,6 @@ export const sha256: Compression = {
     0x5be0cd19,
   ),
   compress,
+  block: W.subarray(0, 16),
   wipe: () => W.fill(0),
 };

@@ -95,9 +95,11 @@ roundConstants.forEach((hex, t) => {
   Kl[t] = Number.parseInt(hex.slice(8), 16) | 0;
 });
 
-// The message schedule, all 80 words as high and low halves, in module scratch (wiped by wipe()): it is
-// worked out before the rounds, which keeps the rounds to the state alone (measured about an eighth
-// faster than a rolling 16-word schedule mixed into them).
+// The block, and the message schedule, all 80 words as high and low halves, in module scratch (wiped by
+// wipe()). The schedule is worked out before the rounds, which keeps the rounds to the state alone
+// (measured about an eighth faster than a rolling 16-word schedule mixed into them); its halves stay in
+// two arrays, which measured faster than one interleaved array that could have been the block itself.
+const block = new Int32Array(32);
 const Wh = new Int32Array(80);
 const Wl = new Int32Array(80);
 
@@ -105,7 +107,7 @@ const Wl = new Int32Array(80);
  * state += compress(state, block). The chaining state is eight 64-bit words as high and low halves (Ah,
  * Al, Bh, Bl, …), the block sixteen as 32 halves.
  */
-function compress(state: Int32Array, block: Int32Array): void {
+function compress(state: Int32Array): void {
   for (let t = 0; t < 16; t++) {
     Wh[t] = block[2 * t] as number;
     Wl[t] = block[2 * t + 1] as number;
@@ -339,7 +341,9 @@ export const sha512: Compression = {
   lengthWords: 4,
   initial,
   compress,
+  block,
   wipe: () => {
+    block.fill(0);
     Wh.fill(0);
     Wl.fill(0);
   },
