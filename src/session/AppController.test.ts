@@ -3,8 +3,10 @@ import { MemoryHost } from '../host/memory';
 import { type AccountDraft, maxAccounts, type OtpAccount } from '../otp';
 import { Channel, randomBytes, StateError, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
-import { AppController, busyMessage, createdThenFailedMessage, startFailedMessage } from './AppController';
+import { AppController } from './AppController';
 import type { CloudHooks } from './cloudHooks';
+import { createdThenFailedMessage } from './security';
+import { busyMessage, startFailedMessage } from './sessionState';
 
 const password = 'correct horse battery';
 const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -254,6 +256,27 @@ describe('unlocking', () => {
     await vi.advanceTimersByTimeAsync(200);
     await attempt;
     expect(t.controller.phase).toBe('unlocked');
+  });
+
+  it('ends a biometric unlock that a lock overtook after the vault opened, while the prompt closed', async () => {
+    const t = await setUp();
+    await t.controller.start();
+    await t.controller.createPassword(password, 0, true);
+    await t.controller.addAccount(draft('hidden'));
+    t.controller.lock();
+    const gate = t.host.hold('readBiometricKey');
+    const attempt = t.controller.unlockWithBiometrics();
+    await gate.reached;
+    t.controller.handleLifecycle('inactive');
+    gate.release();
+    // The vault service has opened the vault; the controller still waits for the app to come back.
+    await vi.waitFor(() => expect(t.vault.isUnlocked).toBe(true));
+    t.controller.lock();
+    t.controller.handleLifecycle('resumed');
+    await attempt;
+    expect(t.controller.phase).toBe('locked');
+    expect(t.controller.accounts).toEqual([]);
+    expect(t.vault.isUnlocked).toBe(false);
   });
 
   it('tells a cancelled biometric check apart and keeps the password working', async () => {

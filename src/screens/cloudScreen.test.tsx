@@ -11,10 +11,10 @@ import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { systemClock } from '../platform';
-import { type CloudServices, ScreenServicesContext } from '../screens';
-import { CloudBackupScreen, HomeScreen } from '../screens/testSupport';
+import { testAccount, wireApp } from '../session/testSupport';
 import { entries } from '../vault';
-import { testAccount, wireApp } from './testSupport';
+import { type CloudServices, ScreenServicesContext } from './services';
+import { CloudBackupScreen, HomeScreen } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'cloud backup pass';
