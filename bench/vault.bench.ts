@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { MemoryHost } from '../src/host/memory';
 import { Channel, type FilesPort, randomBytes } from '../src/platform';
-import { asVaultKey, CryptoBridge, FileStore, vaultContents } from '../src/vault';
-import { makeAccounts, vaultWith } from '../src/vault/testSupport';
+import { CryptoBridge, FileStore, vaultContents } from '../src/vault';
+import { asVaultKey, makeAccounts, vaultWith } from '../src/vault/testSupport';
 import { benchCase, report, timePair } from './harness';
 
 const dir = mkdtempSync(join(tmpdir(), 'vaskel-bench-'));

@@ -8,6 +8,8 @@ import { FileStore } from './fileStore';
 import { VaultService } from './VaultService';
 import { type VaultServiceDeps, vaultParts } from './vaultParts';
 
+export { asVaultKey } from './keys';
+
 export class TestClock implements Clock {
   constructor(public ms = 1_700_000_000_000) {}
   now(): number {

@@ -361,7 +361,7 @@ describe('authentication of a slot', () => {
       'a record under another associated-data label',
       async (t) => {
         const bytes = new TextEncoder().encode(JSON.stringify({ version: 1, accounts: [] }));
-        t.host.files.setText(t.path(0), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.cloud, bytes));
+        t.host.files.setText(t.path(0), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.backup, bytes));
       },
     ],
   ];
