@@ -6,7 +6,7 @@ import type { OtpAccount } from '../otp';
 import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import { AppController } from './AppController';
-import { type CloudHooks, noCloudBackup } from './cloudHooks';
+import type { CloudHooks } from './cloudHooks';
 
 /** Distinct valid Base32 secrets: 16 characters, the six before the last two spelling i. */
 export function testSecret(i: number): string {
@@ -32,13 +32,22 @@ export function testAccount(i: number, overrides: Partial<OtpAccount> = {}): Otp
   };
 }
 
+/** Cloud hooks for a test that leaves cloud backup out: each does nothing. */
+const noCloud: CloudHooks = {
+  onAccountsChanged: () => {},
+  onVaultLocked: () => {},
+  getSettings: async () => null,
+  refreshSession: async () => null,
+  setStatusCallback: () => {},
+};
+
 /**
  * The channel, vault service and controller over the host. `cloud` builds the cloud hooks from the
  * vault and channel (none by default); the stopwatch stands still.
  */
 export function wireApp<C extends CloudHooks = CloudHooks>(
   host: MemoryHost,
-  cloud: (vault: VaultService, channel: Channel) => C = () => noCloudBackup as C,
+  cloud: (vault: VaultService, channel: Channel) => C = () => noCloud as C,
 ) {
   const channel = new Channel(host);
   const vault = new VaultService({

@@ -11,8 +11,8 @@ import type { SessionStore } from './sessionStore';
 import { cloudSettings } from './settings';
 import type { SettingsStore } from './settingsStore';
 
-export const setBackupPasswordFirstMessage = '请先设置云端备份密码。';
-export const vaultLockedMessage = '保险库已锁定。';
+const setBackupPasswordFirstMessage = '请先设置云端备份密码。';
+const vaultLockedMessage = '保险库已锁定。';
 
 /** Adds decoded accounts to the vault and gives how many were new (the controller's mergeAccounts). */
 export type MergeAccounts = (accounts: readonly OtpAccount[]) => Promise<number>;

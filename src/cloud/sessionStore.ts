@@ -6,8 +6,8 @@ import type { CloudRemote, RemoteLoader } from './remoteLoader';
 import { type CloudSession, cloudSession, parseSessionRecord, sessionRecordText } from './session';
 import { cloudEntries } from './storageNames';
 
-export const signInFirstMessage = '请先登录云栈账号。';
-export const signInExpiredMessage = '登录已失效，请重新登录。';
+const signInFirstMessage = '请先登录云栈账号。';
+const signInExpiredMessage = '登录已失效，请重新登录。';
 
 const authFailureCodes = new Set(['SCOPED_CREDENTIAL_INVALID', 'UNAUTHENTICATED']);
 const isAuthFailure = (e: unknown) => e instanceof CloudError && authFailureCodes.has(e.code);

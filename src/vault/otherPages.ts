@@ -4,7 +4,7 @@
 import type { PagesPort } from '../platform';
 
 /** The origin-wide lock every page takes around the record, the head and the slots. */
-export const vaultLockName = 'vaskel-vault';
+const vaultLockName = 'vaskel-vault';
 /** What a page announces after it changed the record, the head or a slot. */
 const changedTopic = 'vault-changed';
 

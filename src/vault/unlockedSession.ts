@@ -4,8 +4,8 @@
 import { StateError, zero } from '../platform';
 import { asVaultKey, type VaultKey } from './keys';
 
-export const secureBusyMessage = '正在处理安全数据，请稍后再试。';
-export const lockedMessage = '保险库已锁定，请先解锁。';
+const secureBusyMessage = '正在处理安全数据，请稍后再试。';
+const lockedMessage = '保险库已锁定，请先解锁。';
 
 export class UnlockedSession {
   private key: VaultKey | null = null;
