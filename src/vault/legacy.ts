@@ -1,6 +1,6 @@
 // Data of an earlier version of the app: its own store (reached through the "legacy" host methods)
 // and an old master key in the current store. Detection, copying and wiping; the recovery paths that
-// need keys are steps of the VaultService.
+// need keys are in recovery.ts.
 
 import type { Channel } from '../platform';
 import { fromHex, StateError } from '../platform';
