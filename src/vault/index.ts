@@ -7,7 +7,7 @@ export { FileStore } from './fileStore';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
 export { lockoutSecondsLeft, recordFailure, remainingLockSeconds } from './lockout';
 export { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
-export { alreadySetMessage, type SetupResult } from './passwordSetup';
+export { alreadySetMessage } from './passwordSetup';
 export { autoLockOptions, isAllowedAutoLock, type SecuritySummary } from './securityRecord';
 export { type SettingsChange, unlockFirstMessage } from './securitySettings';
 export type { StoredContents } from './storedVault';
