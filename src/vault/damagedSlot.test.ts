@@ -17,8 +17,8 @@ async function lockedVault() {
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
   const t = vaultOver(host);
   await t.vault.createPassword(password, 0, false);
-  await t.vault.storeContents(vaultContents(makeAccounts(2)));
-  const key = t.vault.copyKey();
+  await t.contents.store(vaultContents(makeAccounts(2)));
+  const key = t.session.copyKey();
   t.vault.lock();
   const slots = [...host.files.entries.keys()].filter((path) => path.includes('vaskel-vault-'));
   expect(slots).toHaveLength(1);
@@ -111,7 +111,7 @@ describe('an only slot that is damaged, opened with the right password', () => {
     expect((failure as Error).message).toBe(expected.message);
     // No reader's English reaches the lock screen.
     expect((failure as Error).message).not.toMatch(/[A-Za-z]/);
-    expect(v.vault.isUnlocked).toBe(false);
+    expect(v.session.isUnlocked).toBe(false);
   });
 });
 
