@@ -38,8 +38,13 @@ export interface HostMethods {
   deleteBiometricKey: { args: undefined; result: void };
   /** Marks the window secure while enabled (no screenshots or previews where the platform allows). */
   setSecureFlag: { args: { enabled: boolean }; result: void };
-  /** Places the text on the clipboard as sensitive and clears it after 30 seconds. */
-  copySensitive: { args: { text: string }; result: void };
+  /**
+   * Places the text on the clipboard as sensitive. Answers whether the host will clear it after 30
+   * seconds (where it cannot read the clipboard back, it leaves it); null counts as false.
+   */
+  copySensitive: { args: { text: string }; result: boolean };
+  /** The clipboard's text, read on the user's tap; a refused or failed read fails. Required. */
+  readClipboard: { args: undefined; result: string };
   openUrl: { args: { url: string }; result: void };
   /** The maker's sign-in app can be used. Null counts as false. */
   yunzhanAvailable: { args: undefined; result: boolean };
@@ -101,7 +106,8 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   readBiometricKey: { kind: 'required', type: 'string' },
   deleteBiometricKey: { kind: 'none' },
   setSecureFlag: { kind: 'none' },
-  copySensitive: { kind: 'none' },
+  copySensitive: { kind: 'boolean' },
+  readClipboard: { kind: 'required', type: 'string' },
   openUrl: { kind: 'none' },
   yunzhanAvailable: { kind: 'boolean' },
   yunzhanAuthorize: { kind: 'none' },

@@ -25,6 +25,8 @@ import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 
 export const copiedMessage = '验证码已复制，30 秒后自动清除';
+/** Where the host cannot clear the clipboard (it may not read it back), no clear is promised. */
+export const copiedKeptMessage = '验证码已复制';
 const copiedToastMs = 2000;
 const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */
@@ -46,8 +48,8 @@ export function HomeScreen() {
         async () => {
           // The code of this moment, not the one drawn up to a second ago.
           const code = currentCode(account);
-          await channel.invoke('copySensitive', { text: code });
-          if (shown()) showToast(copiedMessage, copiedToastMs);
+          const clears = await channel.invoke('copySensitive', { text: code });
+          if (shown()) showToast(clears ? copiedMessage : copiedKeptMessage, copiedToastMs);
         },
         { busy: false, toastMs: failureToastMs },
       ),

@@ -1,4 +1,6 @@
 // For tests: the screens that the app loads in chunks of their own, drawn at once instead.
+
+export { AddAccountScreen } from './AddAccountScreen';
 export { BackupScreen, backupModes } from './BackupScreen';
 export { CloudBackupScreen } from './CloudBackupScreen';
 export { HomeScreen } from './HomeScreen';

@@ -66,6 +66,8 @@ export class MemoryHost implements Host {
   deviceNameAnswer: string | null = 'Memory device';
   yunzhanInstalled = false;
   launchResult: Record<string, unknown> | null = null;
+  /** The page may read the clipboard (for the timed clear and for pasting). */
+  clipboardReadable = true;
   /** URI the next "pickOpenDocument" gives; null: the user cancels. */
   nextOpenPick: string | null = null;
   /** URI the next "createDocument" gives; null: the user cancels. */
@@ -196,9 +198,14 @@ export class MemoryHost implements Host {
       this.clipboard = text;
       if (this.clipboardTimer !== null) clearTimeout(this.clipboardTimer);
       this.clipboardTimer = setTimeout(() => {
-        if (this.clipboard === text) this.clipboard = null;
+        if (this.clipboardReadable && this.clipboard === text) this.clipboard = null;
         this.clipboardTimer = null;
       }, 30_000);
+      return this.clipboardReadable;
+    },
+    readClipboard: async () => {
+      if (!this.clipboardReadable) throw new HostError('clipboard_read_refused', '无法读取剪贴板，请手动粘贴。');
+      return this.clipboard ?? '';
     },
     openUrl: async ({ url }) => {
       this.openedUrls.push(url);

@@ -162,6 +162,8 @@ export class WebHost implements Host {
       this.secureFlag = enabled;
     },
     copySensitive: ({ text }) => this.clipboard.copy(text),
+    // Called straight from the tap: browsers that ask first need it.
+    readClipboard: () => this.clipboard.read(),
     openUrl: ({ url }) => this.withSeldom((features) => this.signInOf(features).openUrl(url)),
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
