@@ -187,6 +187,49 @@ describe('signed out', () => {
   });
 });
 
+describe('an abandoned sign-in', () => {
+  it.each([
+    { case: 'the cloud screen is closed', abandon: (t: Setup) => t.navigator.pop() },
+    { case: 'the sign-in window is closed by hand', abandon: (t: Setup) => t.results.closeWindow(goodState) },
+  ])('ends its wait when $case, so that leaving the app with "立即锁定" locks it', async ({ abandon }) => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => abandon(t));
+    await waitFor(() => expect(t.results.listenerCount).toBe(0));
+    await act(async () => {});
+    expect(errorText()).toBe('');
+    expect(paths(t)).toEqual(['/vsk_oidc_login/app/start']);
+    // The user leaves for five minutes: the vault locks as it leaves, as without any sign-in.
+    act(() => t.controller.handleLifecycle('paused'));
+    expect(t.controller.phase).toBe('locked');
+  });
+
+  it('a window closed for another sign-in ends nothing', async () => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => t.results.closeWindow('another-state-of-sixteen'));
+    act(() => t.controller.handleLifecycle('paused'));
+    expect(t.controller.phase).toBe('unlocked');
+    act(() => t.controller.handleLifecycle('resumed'));
+    act(() => t.results.publish({ state: goodState, code: goodCode }));
+    await waitFor(() => expect(screen.getByText(signedInUser.name)).toBeTruthy());
+  });
+
+  it('a result member that is present but not text is ignored and the wait goes on', async () => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => t.results.publish({ state: goodState, code: 12345 }));
+    await act(async () => {});
+    expect(button('取消登录')).toBeTruthy();
+    expect(paths(t)).toEqual(['/vsk_oidc_login/app/start']);
+    act(() => t.results.publish({ state: goodState, code: goodCode }));
+    await waitFor(() => expect(screen.getByText(signedInUser.name)).toBeTruthy());
+  });
+});
+
 describe('upload', () => {
   it.each([
     { name: '9 characters', first: '123456789', second: '123456789', message: '备份密码需要 10–256 个字符。' },

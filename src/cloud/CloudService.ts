@@ -2,7 +2,15 @@
 // operations on the server and the automatic backup. The controller hands it the decrypted accounts
 // after every change and tells it when the vault locks; the cloud screen drives everything else.
 import type { OtpAccount } from '../otp';
-import { type Channel, type Clock, CloudError, randomBytes, StateError, signInResults } from '../platform';
+import {
+  type Channel,
+  type Clock,
+  CloudError,
+  randomBytes,
+  StateError,
+  signInResults,
+  signInWindowsClosed,
+} from '../platform';
 import { adLabels, entries, type JsonValue, type VaultContents, type VaultService } from '../vault';
 import type { CloudApiClient } from './apiClient';
 import type { BackupList, CloudBackupInfo, UploadResult } from './endpoints';
@@ -27,6 +35,12 @@ export const vaultLockedMessage = '保险库已锁定。';
 
 const authFailureCodes = new Set(['SCOPED_CREDENTIAL_INVALID', 'UNAUTHENTICATED']);
 const isAuthFailure = (e: unknown) => e instanceof CloudError && authFailureCodes.has(e.code);
+
+/** The platform's streams: the host's results, and the windows closed before giving one. */
+const platformSignIn: SignInResults = {
+  listen: (listener) => signInResults.listen(listener),
+  listenClosed: (listener) => signInWindowsClosed.listen(listener),
+};
 
 export interface CloudServiceDeps {
   /** The vault service's encrypted secure-store entries. */
@@ -71,7 +85,7 @@ export class CloudService {
   private readonly remote: RemoteLoader;
 
   constructor(private readonly deps: CloudServiceDeps) {
-    this.results = deps.signInResults ?? signInResults;
+    this.results = deps.signInResults ?? platformSignIn;
     this.tokenPrefix = deps.tokenPrefix ?? defaultTokenPrefix;
     this.remote = new RemoteLoader(deps.loadRemote);
   }

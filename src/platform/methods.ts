@@ -128,4 +128,4 @@ export function isMethodName(name: string): name is MethodName {
 }
 
 /** Calls the host makes into the app. */
-export type IncomingMethod = 'authorizeResult' | 'qrResult' | 'qrError';
+export type IncomingMethod = 'authorizeResult' | 'authorizeClosed' | 'qrResult' | 'qrError';

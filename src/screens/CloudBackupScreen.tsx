@@ -67,7 +67,8 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   // would replace the stored backup password.
   const [settingsReady, setSettingsReady] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
-  const signInCancelled = useRef(false);
+  /** A sign-in of this screen is waiting for its result. */
+  const waiting = useRef(false);
 
   const reload = useCallback(async () => {
     setLoading(true);
@@ -90,6 +91,14 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     void reload();
   }, [reload]);
 
+  // Leaving the screen gives the sign-in up: its wait must not keep the auto-lock off any longer.
+  useEffect(
+    () => () => {
+      if (waiting.current) service.cancelSignIn();
+    },
+    [service],
+  );
+
   // An automatic run records its upload in the service's settings; the line under the switch follows.
   useEffect(
     () =>
@@ -104,24 +113,22 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
 
   const signIn = () =>
     frame.run(async () => {
-      signInCancelled.current = false;
       setSigningIn(true);
+      waiting.current = true;
       try {
         await controller.runExternal(() => service.signIn());
       } catch (failure) {
-        // The user's own cancel is no failure to report.
-        if (signInCancelled.current && isCancelledSignIn(failure)) return;
+        // The user's own cancel ("取消登录", or the sign-in window closed by hand) is no failure to report.
+        if (isCancelledSignIn(failure)) return;
         throw failure;
       } finally {
+        waiting.current = false;
         if (shown()) setSigningIn(false);
       }
       await reload();
     });
 
-  const cancelSignIn = () => {
-    signInCancelled.current = true;
-    service.cancelSignIn();
-  };
+  const cancelSignIn = () => service.cancelSignIn();
 
   const signOut = () =>
     frame.run(async () => {

@@ -86,9 +86,14 @@ export class WebHost implements Host {
 
   private signInOf(features: SeldomUsed): WebSignIn {
     if (this.signIn === null) {
-      this.signIn = new features.WebSignIn((result) => {
-        this.send('authorizeResult', result).catch(() => {});
-      });
+      this.signIn = new features.WebSignIn(
+        (result) => {
+          this.send('authorizeResult', result).catch(() => {});
+        },
+        (state) => {
+          this.send('authorizeClosed', { state }).catch(() => {});
+        },
+      );
       this.signIn.listen();
     }
     return this.signIn;
