@@ -6,6 +6,8 @@ import {
   type Channel,
   type Clock,
   CloudError,
+  FormatError,
+  HostError,
   randomBytes,
   StateError,
   signInResults,
@@ -32,6 +34,17 @@ export const signInFirstMessage = '请先登录云栈账号。';
 export const signInExpiredMessage = '登录已失效，请重新登录。';
 export const setBackupPasswordFirstMessage = '请先设置云端备份密码。';
 export const vaultLockedMessage = '保险库已锁定。';
+
+export const settingsDamagedMessage = '云备份设置已损坏，请重新设置云端备份密码。';
+
+/**
+ * Whether a failed settings read met a record that cannot be read (malformed, of another version, or
+ * not opened by the vault key), rather than a passing failure (the vault locked, the store not answering).
+ */
+function isDamagedRecord(failure: unknown): boolean {
+  if (failure instanceof FormatError || failure instanceof CloudError) return true;
+  return failure instanceof HostError && failure.code === 'gcm_auth_failed';
+}
 
 const authFailureCodes = new Set(['SCOPED_CREDENTIAL_INVALID', 'UNAUTHENTICATED']);
 const isAuthFailure = (e: unknown) => e instanceof CloudError && authFailureCodes.has(e.code);
@@ -70,6 +83,8 @@ export class CloudService {
   private sessionWrites = 0;
 
   private cachedSettings: CloudSettings | null = null;
+  /** The stored settings record could not be read; the defaults stand in until a save replaces it. */
+  private damaged = false;
   private latestContents: VaultContents | null = null;
   /** Raised on every lock: a settings read that began before it is not cached after it. */
   private lockGeneration = 0;
@@ -238,29 +253,42 @@ export class CloudService {
     return this.cachedSettings !== null;
   }
 
+  /** The stored settings record is damaged: its password is lost, and the next save replaces it. */
+  get settingsDamaged(): boolean {
+    return this.damaged;
+  }
+
   /**
-   * The cloud settings; never fails. Defaults are cached only when no settings were ever stored: after
-   * a failed read they are given uncached, so that one tap cannot overwrite a stored backup password.
+   * The cloud settings; never fails. After a passing read failure the defaults are given uncached, so
+   * that one tap cannot overwrite a stored backup password. A damaged record holds nothing to keep:
+   * the defaults are cached in its place (settingsDamaged says so) until a save replaces it.
    */
   async getSettings(): Promise<CloudSettings> {
     if (this.cachedSettings !== null) return this.cachedSettings;
     const generation = this.lockGeneration;
     let settings: CloudSettings;
+    let damaged = false;
     try {
       const stored = await this.deps.vault.loadEncrypted(entries.cloudSettings, adLabels.cloud);
       settings = stored === undefined ? defaultCloudSettings : settingsFromJson(stored);
-    } catch {
-      return defaultCloudSettings;
+    } catch (failure) {
+      if (!isDamagedRecord(failure)) return defaultCloudSettings;
+      settings = defaultCloudSettings;
+      damaged = true;
     }
     if (generation !== this.lockGeneration) return settings;
     this.cachedSettings = settings;
+    this.damaged = damaged;
     return settings;
   }
 
   async saveSettings(settings: CloudSettings): Promise<CloudSettings> {
     const generation = this.lockGeneration;
     await this.deps.vault.storeEncrypted(entries.cloudSettings, settingsToJson(settings) as JsonValue, adLabels.cloud);
-    if (generation === this.lockGeneration) this.cachedSettings = settings;
+    if (generation === this.lockGeneration) {
+      this.cachedSettings = settings;
+      this.damaged = false;
+    }
     return settings;
   }
 
@@ -323,6 +351,7 @@ export class CloudService {
     this.lockGeneration++;
     this.latestContents = null;
     this.cachedSettings = null;
+    this.damaged = false;
     this.scheduler?.stop();
   }
 

@@ -13,6 +13,7 @@ export {
   type CloudServiceDeps,
   type MergeAccounts,
   setBackupPasswordFirstMessage,
+  settingsDamagedMessage,
   signInExpiredMessage,
   signInFirstMessage,
   vaultLockedMessage,
