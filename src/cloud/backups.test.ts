@@ -305,6 +305,7 @@ describe('listBackups', () => {
   it.each([
     ['size given as text', listOf([record, { ...record, size: '10' }]), '服务器返回的备份大小无效。'],
     ['an id above 2^53', listOf([{ ...record, id: 2 ** 53 }]), '服务器返回的备份编号无效。'],
+    ['a fractional id', listOf([record, { ...record, id: 7.9 }]), '服务器返回的备份编号无效。'],
     ['a label that is a number', listOf([{ ...record, label: 1 }]), '服务器返回的备份标签无效。'],
     ['no sha256', listOf([{ ...record, sha256: undefined }]), '服务器返回的备份校验和无效。'],
     ['created_at as text', listOf([{ ...record, created_at: '1' }]), '服务器返回的备份时间无效。'],
