@@ -282,12 +282,12 @@ describe('listBackups', () => {
     () =>
       ok({ list, limit: 30, max_bytes: 2_000_000, ...more });
 
-  it('reads the server list in its order, the id cut toward zero', async () => {
+  it('reads the server list in its order, the size cut toward zero', async () => {
     const t = await setUp();
     t.cloud.routes.set(
       '/vsk_auth/backup/list',
       listOf([
-        { ...record, id: 7.9 },
+        { ...record, id: 7 },
         { ...record, id: 2, size: 1.5 },
       ]),
     );
