@@ -239,6 +239,37 @@ test.describe('placeholders', () => {
   });
 });
 
+// ---------- dialogs ----------
+
+for (const width of [390, 320] as const) {
+  test.describe(`dialogs at ${width} wide`, () => {
+    test.use({ viewport: { width, height: width === 390 ? 844 : 568 } });
+    test('wrap a long name without spaces inside the panel', async ({ page }) => {
+      const name = 'first.middle.last.of.a.long.address@subdomain.example-company.com';
+      await openFreshApp(page);
+      await createPassword(page);
+      await addAccountByHand(page, { name, secret: 'JBSWY3DPEHPK3PXP' });
+      // At 320 wide the code covers the card's middle: open it from its corner.
+      await page.getByRole('button', { name, exact: true }).click({ position: { x: 12, y: 12 } });
+      await page.getByRole('button', { name: '删除账户', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '删除账户' });
+      await expect(dialog).toBeVisible();
+      await page.screenshot({ path: `test-results/reading/delete-dialog-long-name-${width}.png` });
+      const fit = await dialog.evaluate((panel) => {
+        const box = panel.getBoundingClientRect();
+        const message = panel.querySelector('.vsk-dialog-message') as HTMLElement;
+        const text = message.getBoundingClientRect();
+        return {
+          inside: text.left >= box.left && text.right <= box.right,
+          overflow: message.scrollWidth - message.clientWidth,
+          text: message.textContent,
+        };
+      });
+      expect(fit).toEqual({ inside: true, overflow: 0, text: `删除「${name}」后将无法在本机查看它的验证码。` });
+    });
+  });
+}
+
 // ---------- text in the theme colour ----------
 
 /** The text colour of the element laid over everything behind it, and that background, as rendered. */

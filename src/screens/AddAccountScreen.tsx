@@ -169,7 +169,7 @@ export function AddAccountScreen() {
           />
         </div>
       </SurfaceCard>
-      <SectionGroup className="screen-options">
+      <SectionGroup className="screen-options add-options">
         {choiceRow('enhanced_encryption', '加密算法', algorithm, algorithmChoices, setAlgorithm)}
         {choiceRow('pin', '验证码位数', digits, digitChoices, setDigits)}
         {choiceRow('timer', '更新周期', period, periodChoices(scannedPeriod), setPeriod)}
