@@ -246,6 +246,12 @@ function AccountList({ accounts, onCopy, onOpen }: AccountListProps) {
   };
 
   const onFocus = (e: FocusEvent<HTMLUListElement>) => {
+    // The list itself gets the focus back when the tile that had it is gone (its account deleted):
+    // it hands it on to the tile in the Tab order.
+    if (e.target === e.currentTarget) {
+      moveTo(tabbableIndex);
+      return;
+    }
     const account = accounts[indexOf(e.target)];
     if (account === undefined) return;
     setActiveId(account.id);
@@ -262,6 +268,8 @@ function AccountList({ accounts, onCopy, onOpen }: AccountListProps) {
       ref={listRef}
       className="home-list"
       style={{ height: virtualizer.getTotalSize() }}
+      tabIndex={-1}
+      data-focus-return
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
