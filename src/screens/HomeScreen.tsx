@@ -79,7 +79,14 @@ export function HomeScreen() {
       className="home-page"
     >
       <div className="home-search">
-        <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
+        <AppTextField
+          value={search}
+          onChange={setSearch}
+          hint="搜索账户或服务"
+          prefixIcon="search"
+          keyboard="text"
+          clearTooltip="清除搜索"
+        />
       </div>
       <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
     </Page>
