@@ -56,6 +56,8 @@ export interface HostMethods {
   pickOpenDocument: { args: undefined; result: string | null };
   /** The document's bytes. Required. */
   readDocument: { args: { uri: string }; result: Bytes };
+  /** The chosen document's name as the user knows it, asked before it is read; null counts as "". */
+  documentName: { args: { uri: string }; result: string };
   /** A new document URI chosen by the user; null when cancelled. */
   createDocument: { args: { name: string }; result: string | null };
   writeDocument: { args: { uri: string; data: Bytes }; result: void };
@@ -114,6 +116,7 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   consumeLaunchResult: { kind: 'nullable', type: 'map' },
   pickOpenDocument: { kind: 'nullable', type: 'string' },
   readDocument: { kind: 'required', type: 'bytes' },
+  documentName: { kind: 'text' },
   createDocument: { kind: 'nullable', type: 'string' },
   writeDocument: { kind: 'none' },
   shareFile: { kind: 'none' },

@@ -225,6 +225,9 @@ export class MemoryHost implements Host {
       if (data === undefined) throw new HostError('not_found', `找不到文档：${uri}`);
       return data.slice();
     },
+    // The URI's last segment, as a document provider names a file.
+    documentName: async ({ uri }) =>
+      this.documents.has(uri) ? decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1)) : null,
     createDocument: async () => {
       const uri = this.nextCreatePick;
       if (uri !== null) this.documents.set(uri, new Uint8Array());

@@ -177,6 +177,7 @@ export class WebHost implements Host {
     // the file chooser needs the tap.
     pickOpenDocument: () => this.withSeldom((features) => this.documentsOf(features).pickOpen()),
     readDocument: ({ uri }) => this.withSeldom((features) => this.documentsOf(features).read(uri)),
+    documentName: ({ uri }) => this.withSeldom((features) => this.documentsOf(features).name(uri)),
     createDocument: ({ name }) => this.withSeldom((features) => this.documentsOf(features).create(name)),
     writeDocument: ({ uri, data }) => this.withSeldom((features) => this.documentsOf(features).write(uri, data)),
     shareFile: ({ name, data }) => this.withSeldom((features) => features.shareFile(name, data)),
