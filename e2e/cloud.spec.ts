@@ -205,9 +205,7 @@ test('an unreachable server shows the network message and keeps the signed-in vi
   await page.context().close();
 });
 
-test('after 退出 the next sign-in asks who signs in; closing its window by hand ends the wait', async ({
-  browser,
-}) => {
+test('after 退出 the next sign-in asks who signs in; closing its window by hand ends the wait', async ({ browser }) => {
   const page = await freshAppWithPassword(browser);
   await openCloudScreen(page);
   await signInThroughPopup(page, { create: false, consent: '同意' });
