@@ -230,19 +230,3 @@ describe('the copy toast', () => {
     expect(document.querySelector('.vsk-toast')?.textContent).toBe(toast);
   });
 });
-
-describe('a tile without an issuer', () => {
-  it.each([
-    { case: 'not pinned', favorite: false, first: ['carol'] },
-    { case: 'pinned', favorite: true, first: ['常用', 'carol'] },
-  ])('has its name as the first line ($case)', async ({ favorite, first }) => {
-    await showHome([testAccount(9, { issuer: '', name: 'carol', favorite })]);
-    const text = tileOf('carol').querySelector('.tile-text') as HTMLElement;
-    const firstLine = text.firstElementChild as HTMLElement;
-    const parts = [...firstLine.querySelectorAll('[aria-label], .tile-name')].map(
-      (e) => e.getAttribute('aria-label') ?? e.textContent,
-    );
-    expect(parts).toEqual(first);
-    expect(text.querySelectorAll('.tile-issuer')).toHaveLength(0);
-  });
-});

@@ -51,27 +51,20 @@ function AccountTileView({ account, tabbable, focusId, onCopy, onOpen }: Account
 
   // What does not change with the code is built again only for another account, so that a new code
   // renders the code button alone.
-  // Without an issuer the name is the first line, beside the star of a favourite.
-  const names = useMemo(() => {
-    const star = account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null;
-    if (account.issuer === '') {
-      return (
-        <div className="tile-name-line">
-          {star}
-          <span className="tile-name tile-ellipsis">{account.name}</span>
-        </div>
-      );
-    }
-    return (
+  const names = useMemo(
+    () => (
       <>
-        <div className="tile-issuer">
-          {star}
-          <span className="tile-ellipsis">{account.issuer}</span>
-        </div>
+        {account.favorite || account.issuer !== '' ? (
+          <div className="tile-issuer">
+            {account.favorite ? <Icon name="star" size={15} className="tile-star" label="常用" /> : null}
+            {account.issuer === '' ? null : <span className="tile-ellipsis">{account.issuer}</span>}
+          </div>
+        ) : null}
         <div className="tile-name tile-ellipsis">{account.name}</div>
       </>
-    );
-  }, [account]);
+    ),
+    [account],
+  );
   const side = useMemo(
     () => (
       <div className="tile-side">
