@@ -1,6 +1,6 @@
 // A desktop window, 1280 wide: the top bar's buttons and the add button keep to the content column
 // instead of the window's corners; the search field clears with its button and with Escape.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addAccountByHand, createPassword, homeHeading, openFreshApp, openSettings, tile } from './support/app';
 
@@ -18,7 +18,7 @@ async function edges(locator: Locator): Promise<{ left: number; right: number }>
 }
 
 /** The left and right edges of the page's content column: its first card. */
-async function column(page: Page, card: Locator): Promise<{ left: number; right: number }> {
+async function column(card: Locator): Promise<{ left: number; right: number }> {
   await expect(card).toBeVisible();
   return edges(card);
 }
@@ -29,7 +29,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await openFreshApp(page);
     await createPassword(page);
     for (const account of accounts) await addAccountByHand(page, account);
-    const content = await column(page, page.locator('.home-list-item').first());
+    const content = await column(page.locator('.home-list-item').first());
     expect(content.right - content.left).toBeLessThan(700);
     const settings = await edges(page.getByRole('button', { name: '设置', exact: true }));
     const add = await edges(page.getByRole('button', { name: '添加账户', exact: true }));
@@ -40,7 +40,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await openSettings(page);
     const back = await edges(page.getByRole('button', { name: '返回', exact: true }));
-    const group = await column(page, page.locator('.vsk-group').first());
+    const group = await column(page.locator('.vsk-group').first());
     await page.screenshot({ path: `test-results/desktop/settings-${scheme}-1280.png` });
     expect(Math.abs(back.left - group.left), `back ${JSON.stringify(back)}`).toBeLessThanOrEqual(8);
   });

@@ -24,9 +24,9 @@ import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 
-export const copiedMessage = '验证码已复制，30 秒后自动清除';
+const copiedMessage = '验证码已复制，30 秒后自动清除';
 /** Where the host cannot clear the clipboard (it may not read it back), no clear is promised. */
-export const copiedKeptMessage = '验证码已复制';
+const copiedKeptMessage = '验证码已复制';
 const copiedToastMs = 2000;
 const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */
