@@ -19,15 +19,20 @@ afterEach(() => {
 function opened() {
   const popup = { closed: false, opener: {} as unknown };
   const env = { focused: true };
+  const kept = new Map<string, string>();
   const delivered: Record<string, unknown>[] = [];
   const closed: string[] = [];
+  const storage = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    removeItem: (key: string) => void kept.delete(key),
+  };
   const signIn = new WebSignIn(
     (result) => delivered.push(result),
     (s) => closed.push(s),
-    { open: () => popup as unknown as Window, hasFocus: () => env.focused },
+    { open: () => popup as unknown as Window, hasFocus: () => env.focused, storage: () => storage },
   );
   signIn.openUrl(authorizeUrl);
-  return { popup, env, delivered, closed, signIn };
+  return { popup, env, kept, delivered, closed, signIn };
 }
 
 /** Posts as the server's callback page does. */
@@ -77,6 +82,21 @@ describe('the sign-in window', () => {
     await vi.waitFor(() => expect(w.delivered).toEqual([{ state, code: 'the-code' }]));
     await vi.advanceTimersByTimeAsync(closedGraceMs * 2);
     expect(w.closed).toEqual([]);
+    w.signIn.close();
+  });
+
+  it.each([
+    { name: 'of this sign-in is delivered instead of the close', kept: { state, code: 'late' }, result: true },
+    { name: 'of another sign-in leaves the close reported', kept: { state: 'other', code: 'x' }, result: false },
+  ])('a result the callback page kept $name', async ({ kept, result }) => {
+    const w = opened();
+    // The page ran, but its message has not arrived when the grace ends.
+    w.kept.set('vaskel.cloud.signin.result', JSON.stringify(kept));
+    w.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(closedPollMs + closedGraceMs);
+    expect(w.delivered).toEqual(result ? [kept] : []);
+    expect(w.closed).toEqual(result ? [] : [state]);
+    expect(w.kept.has('vaskel.cloud.signin.result')).toBe(!result);
     w.signIn.close();
   });
 

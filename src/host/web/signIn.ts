@@ -4,7 +4,8 @@
 //
 // A window closed by hand gives no result, so the host watches it: once it is closed, and nothing
 // arrived within a short grace (the callback page closes itself just after posting), the app hears
-// "authorizeClosed" for the sign-in's state. Where the window went to another origin under
+// "authorizeClosed" for the sign-in's state, unless the callback page kept a result of that sign-in
+// (a message slowed down on a busy machine): then that result is delivered instead. Where the window went to another origin under
 // Cross-Origin-Opener-Policy, the app's reference to it reads as closed while it is still open; such a
 // window is taken as given up only once the app's own window has the focus again.
 import { HostError } from '../../platform';
@@ -13,7 +14,7 @@ const channelName = 'vaskel.cloud.signin';
 const keptKey = 'vaskel.cloud.signin.result';
 const members = ['state', 'code', 'error', 'errorDescription'] as const;
 export const closedPollMs = 500;
-export const closedGraceMs = 1500;
+export const closedGraceMs = 2000;
 
 /**
  * The result's members as they came, or null when the value is not a result. A member that is not text
@@ -38,11 +39,14 @@ export interface SignInWindowEnv {
   open: (url: string) => Window | null;
   /** Whether the app's own window has the focus. */
   hasFocus: () => boolean;
+  /** Where the callback page keeps its result (localStorage); it may fail to be reached. */
+  storage: () => Pick<Storage, 'getItem' | 'removeItem'>;
 }
 
 const browserWindows: SignInWindowEnv = {
   open: (url) => window.open(url, 'vaskel-signin', 'popup,width=480,height=720'),
   hasFocus: () => document.hasFocus(),
+  storage: () => localStorage,
 };
 
 export class WebSignIn {
@@ -94,7 +98,13 @@ export class WebSignIn {
       if (!opened.closed || !this.windows.hasFocus() || this.grace !== null) return;
       this.grace = setTimeout(() => {
         this.stopWatching();
-        this.closed(state);
+        const kept = this.keptResult();
+        if (kept !== null && kept.state === state) {
+          this.forgetKept();
+          this.deliver(kept);
+        } else {
+          this.closed(state);
+        }
       }, closedGraceMs);
     }, closedPollMs);
   }
@@ -115,13 +125,18 @@ export class WebSignIn {
 
   /** The result the callback page kept, given once. */
   consumeLaunchResult(): Record<string, unknown> | null {
+    const kept = this.keptResult();
+    this.forgetKept();
+    return kept;
+  }
+
+  private keptResult(): Record<string, unknown> | null {
     let text: string | null = null;
     try {
-      text = localStorage.getItem(keptKey);
+      text = this.windows.storage().getItem(keptKey);
     } catch {
       return null;
     }
-    this.forgetKept();
     if (text === null) return null;
     try {
       return resultOf(JSON.parse(text));
@@ -132,7 +147,7 @@ export class WebSignIn {
 
   private forgetKept(): void {
     try {
-      localStorage.removeItem(keptKey);
+      this.windows.storage().removeItem(keptKey);
     } catch {
       // Storage that cannot be reached holds nothing to forget.
     }
