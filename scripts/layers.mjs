@@ -5,7 +5,18 @@
 import { builtinModules } from 'node:module';
 
 /** Top to bottom. A folder may import from folders after it, never from folders before it. */
-export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'navigation', 'platform'];
+export const layers = [
+  'app',
+  'screens',
+  'cloud',
+  'transfer',
+  'backup',
+  'vault',
+  'otp',
+  'appearance',
+  'navigation',
+  'platform',
+];
 
 /** Doors: the only files of a subsystem that other subsystems may import. */
 export const doors = ['index.ts', 'index.tsx'];
@@ -23,6 +34,7 @@ export const pure = {
   platform: [],
   backup: [],
   cloud: ['@noble/hashes', '@scure/base'], // the payload's SHA-256 digest and its strict Base64
+  transfer: ['@noble/hashes', '@scure/base'], // scrypt and SHA-256 of other apps' exports, their Base64
 };
 
 /** Zones outside src/ and what each may import besides its own files; src/ imports nothing outside it. */

@@ -25,6 +25,8 @@ export interface HostMethods {
   filesDir: { args: undefined; result: string };
   /** PBKDF2-HMAC-SHA-256 key bytes; salt is lower-case hex. Required. */
   derivePbkdf2: { args: { password: string; salt: string; iterations: number }; result: Bytes };
+  /** PBKDF2-HMAC-SHA-1 key bytes (32), for other apps' exports that use it; salt is lower-case hex. Required. */
+  derivePbkdf2Sha1: { args: { password: string; salt: string; iterations: number }; result: Bytes };
   /** AES-GCM output: ciphertext followed by the 16-byte tag. Required. */
   gcmEncrypt: { args: { key: Bytes; nonce: Bytes; aad: Bytes; data: Bytes }; result: Bytes };
   /** AES-GCM plaintext; fails when the tag does not match. Required. */
@@ -57,6 +59,8 @@ export interface HostMethods {
   shareFile: { args: { name: string; data: Bytes }; result: void };
   /** Camera access is allowed. Null counts as false. */
   ensureCameraPermission: { args: undefined; result: boolean };
+  /** The text of every QR code in an image file's bytes (none found: an empty list). Required. */
+  decodeQrImage: { args: { data: Bytes }; result: string[] };
   /** A name for this device; null counts as "". */
   deviceName: { args: undefined; result: string };
 }
@@ -77,7 +81,7 @@ export type HostHandlers = { [M in MethodName]: (args: ArgsOf<M>) => Promise<Hos
  * none – the answer is ignored.
  */
 export type ResultRule =
-  | { kind: 'required'; type: 'string' | 'bytes' }
+  | { kind: 'required'; type: 'string' | 'bytes' | 'texts' }
   | { kind: 'boolean' }
   | { kind: 'text' }
   | { kind: 'nullable'; type: 'string' | 'map' }
@@ -94,6 +98,7 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   prefSet: { kind: 'none' },
   filesDir: { kind: 'required', type: 'string' },
   derivePbkdf2: { kind: 'required', type: 'bytes' },
+  derivePbkdf2Sha1: { kind: 'required', type: 'bytes' },
   gcmEncrypt: { kind: 'required', type: 'bytes' },
   gcmDecrypt: { kind: 'required', type: 'bytes' },
   canUseBiometrics: { kind: 'boolean' },
@@ -112,6 +117,7 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   writeDocument: { kind: 'none' },
   shareFile: { kind: 'none' },
   ensureCameraPermission: { kind: 'boolean' },
+  decodeQrImage: { kind: 'required', type: 'texts' },
   deviceName: { kind: 'text' },
 };
 

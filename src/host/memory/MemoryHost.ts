@@ -14,6 +14,7 @@ import {
   type PlatformViewHandle,
   type PlatformViews,
   qrScannerViewType,
+  toHex,
 } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { type FaultSpec, Faults, faultError, type Gate, Gates } from './faults';
@@ -64,6 +65,8 @@ export class MemoryHost implements Host {
   biometricOutcome: BiometricOutcome = 'pass';
   cameraPermission = true;
   deviceNameAnswer: string | null = 'Memory device';
+  /** The QR texts "decodeQrImage" finds in an image, by the image bytes' hex; any other image has none. */
+  readonly qrImages = new Map<string, string[]>();
   yunzhanInstalled = false;
   launchResult: Record<string, unknown> | null = null;
   /** URI the next "pickOpenDocument" gives; null: the user cancels. */
@@ -174,6 +177,7 @@ export class MemoryHost implements Host {
     filesDir: async () => this.filesDir,
     derivePbkdf2: async ({ password, salt, iterations }) =>
       derivePbkdf2(password, salt, this.pbkdf2Iterations ?? iterations),
+    derivePbkdf2Sha1: async ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations, 'SHA-1'),
     gcmEncrypt: async ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
     gcmDecrypt: async ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
     canUseBiometrics: async () => this.biometricsAvailable,
@@ -231,6 +235,7 @@ export class MemoryHost implements Host {
       this.shared.push({ name, data: data.slice() });
     },
     ensureCameraPermission: async () => this.cameraPermission,
+    decodeQrImage: async ({ data }) => this.qrImages.get(toHex(data)) ?? [],
     deviceName: async () => this.deviceNameAnswer,
   };
 }

@@ -152,6 +152,7 @@ export class WebHost implements Host {
     prefSet: ({ key, value }) => prefSet(key, value),
     filesDir: async () => filesDirPath,
     derivePbkdf2: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations),
+    derivePbkdf2Sha1: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations, 'SHA-1'),
     gcmEncrypt: ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
     gcmDecrypt: ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
     canUseBiometrics: () => canUseBiometrics(),
@@ -174,6 +175,7 @@ export class WebHost implements Host {
     writeDocument: ({ uri, data }) => this.withSeldom((features) => this.documentsOf(features).write(uri, data)),
     shareFile: ({ name, data }) => this.withSeldom((features) => features.shareFile(name, data)),
     ensureCameraPermission: () => this.withSeldom((features) => features.ensureCameraPermission()),
+    decodeQrImage: ({ data }) => this.withSeldom((features) => features.decodeQrImage(data)),
     deviceName: () => this.withSeldom((features) => features.deviceName()),
   };
 }
