@@ -1,8 +1,7 @@
 // Importing from other apps in Chromium, driven by role and accessible name: each format through the
 // import screen to the home screen with codes that match Node's own HMAC; pictures of Google export
 // codes (made with the qrcode package) chosen, pasted and dropped; pasted text; importing the same
-// file twice; a wrong password; the scanner's way in; axe on every state in light and dark.
-import AxeBuilder from '@axe-core/playwright';
+// file twice; a wrong password; axe on every state in light and dark.
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import {
@@ -18,39 +17,24 @@ import {
   twoFasService,
 } from '../src/transfer/testSupport';
 import { expect, test } from './fixtures';
+import { createPassword, openAddAccount, openFreshApp, type TypedAccount } from './support/app';
 import {
-  createPassword,
-  expectTileCode,
-  homeHeading,
-  openAddAccount,
-  openFreshApp,
-  openSettings,
-  settingsRow,
-  type TypedAccount,
-  tile,
-} from './support/app';
+  alice,
+  bob,
+  carol,
+  checkAxe,
+  choose,
+  exportPassword,
+  hash,
+  heading,
+  importAndCheck,
+  openImportFromSettings,
+  plainWarning,
+  summary,
+  title,
+} from './support/importing';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
-
-const title = '从其他应用导入';
-const exportPassword = 'export pass 导出';
-const alice: TypedAccount = { issuer: 'GitHub', name: 'alice', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' };
-const bob: TypedAccount = {
-  issuer: 'Bank',
-  name: 'bob',
-  secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
-  algorithm: 'sha256',
-  digits: 8,
-  period: 60,
-};
-const carol: TypedAccount = {
-  issuer: 'Mail',
-  name: 'carol',
-  secret: 'MFRGGZDFMZTWQ2LKMFRGGZDFMZTWQ2LK',
-  algorithm: 'sha512',
-};
-const label = { sha1: 'SHA1', sha256: 'SHA256', sha512: 'SHA512' } as const;
-const hash = (a: TypedAccount) => label[a.algorithm ?? 'sha1'];
 
 const aegisOf = (a: TypedAccount) =>
   aegisEntry(a.issuer ?? '', a.name, a.secret, { algo: hash(a), digits: a.digits ?? 6, period: a.period ?? 30 });
@@ -185,49 +169,6 @@ const formats: Format[] = [
     skipped: 0,
   },
 ];
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const summary = (page: Page) => page.getByRole('status').filter({ hasText: /^将导入/ });
-const plainWarning = '导入完成后，请删除原导出文件，它包含未加密的密钥。';
-
-async function openImportFromSettings(page: Page): Promise<void> {
-  await openSettings(page);
-  await settingsRow(page, title).click();
-  await expect(heading(page, title)).toBeVisible();
-}
-
-async function choose(
-  page: Page,
-  button: '选择导出文件' | '从图片识别二维码',
-  files: { name: string; buffer: Buffer; mimeType: string }[],
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await (await chooser).setFiles(files);
-}
-
-/** Imports what the preview shows and expects the home screen with every account's code. */
-async function importAndCheck(page: Page, expected: TypedAccount[]): Promise<void> {
-  await page.getByRole('button', { name: `导入 ${expected.length} 个账户`, exact: true }).click();
-  await expect(page.getByText(`已导入 ${expected.length} 个账户。`, { exact: true })).toBeVisible();
-  await expect(homeHeading(page)).toBeVisible();
-  for (const account of expected) await expectTileCode(tile(page, account.name), account);
-}
-
-async function checkAxe(page: Page, state: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `test-results/screens/import-${state}-${scheme}.png`, fullPage: true });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect
-      .soft(
-        violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) })),
-        `${state} ${scheme}`,
-      )
-      .toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 test.beforeEach(async ({ page }) => {
   await openFreshApp(page);
