@@ -3,6 +3,13 @@
 
 export type Bytes = Uint8Array;
 
+/** Files or text another app handed the installed app: shared to it, or a file opened with it. */
+export interface SharedItems {
+  source: 'share' | 'open';
+  files: { name: string; type: string; data: Bytes }[];
+  text: string;
+}
+
 export interface HostMethods {
   /** Text of a secure-store entry; null when absent. */
   secureStoreGet: { args: { key: string }; result: string | null };
@@ -61,6 +68,8 @@ export interface HostMethods {
   ensureCameraPermission: { args: undefined; result: boolean };
   /** The text of every QR code in an image file's bytes (none found: an empty list). Required. */
   decodeQrImage: { args: { data: Bytes }; result: string[] };
+  /** What was shared to or opened with the app since start, given once; null when nothing waits. */
+  takeSharedItems: { args: undefined; result: SharedItems | null };
   /** A name for this device; null counts as "". */
   deviceName: { args: undefined; result: string };
 }
@@ -118,6 +127,7 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   shareFile: { kind: 'none' },
   ensureCameraPermission: { kind: 'boolean' },
   decodeQrImage: { kind: 'required', type: 'texts' },
+  takeSharedItems: { kind: 'nullable', type: 'map' },
   deviceName: { kind: 'text' },
 };
 

@@ -34,8 +34,9 @@ const importedToastMs = 3000;
 /** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
 type Delivery = (data: Uint8Array) => Promise<boolean>;
 
-export function BackupScreen({ mode }: { mode: BackupMode }) {
-  return mode === 'export' ? <ExportBackup /> : <ImportBackup />;
+/** `selected`: the text of a backup file opened with the app, chosen already. */
+export function BackupScreen({ mode, selected }: { mode: BackupMode; selected?: string }) {
+  return mode === 'export' ? <ExportBackup /> : <ImportBackup initial={selected} />;
 }
 
 function ExportBackup() {
@@ -128,12 +129,12 @@ function ExportBackup() {
   );
 }
 
-function ImportBackup() {
+function ImportBackup({ initial }: { initial?: string }) {
   const { controller, channel } = useServices();
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(initial ?? null);
   const [backupPassword, setBackupPassword] = useState('');
 
   const pick = () =>

@@ -22,6 +22,7 @@ import { AddAccountScreen } from './AddAccountScreen';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
+import { useSharedIntake } from './sharedIntake';
 import { shownAccounts } from './shownAccounts';
 
 export const copiedMessage = '验证码已复制，30 秒后自动清除';
@@ -39,6 +40,7 @@ export function HomeScreen() {
   const shown = useRouteShown();
   const [search, setSearch] = useState('');
   const { run } = useActionFrame();
+  useSharedIntake();
 
   const copy = useCallback(
     (account: OtpAccount) =>

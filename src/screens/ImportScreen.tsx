@@ -29,6 +29,8 @@ const importedToastMs = 3000;
 export interface ImportScreenProps {
   qrTexts?: readonly string[];
   files?: readonly ChosenFile[];
+  /** Shared text, read like pasted text when no file came with it. */
+  text?: string;
 }
 
 type Stage =
@@ -52,7 +54,7 @@ function chooseFiles(input: HTMLInputElement): Promise<File[]> {
   });
 }
 
-export function ImportScreen({ qrTexts, files }: ImportScreenProps) {
+export function ImportScreen({ qrTexts, files, text }: ImportScreenProps) {
   const { controller, channel } = useServices();
   const navigator = useNavigator();
   const shown = useRouteShown();
@@ -86,6 +88,7 @@ export function ImportScreen({ qrTexts, files }: ImportScreenProps) {
   useEffect(() => {
     if (qrTexts !== undefined && qrTexts.length > 0) showRead(readQrTexts(qrTexts, false));
     else if (files !== undefined && files.length > 0) void readFiles(files);
+    else if (text !== undefined) void frame.run(async () => showOpened(openExportText(text)));
   }, []);
 
   const pick = (input: HTMLInputElement | null) => {

@@ -14,6 +14,7 @@ import {
   type PlatformViewHandle,
   type PlatformViews,
   qrScannerViewType,
+  type SharedItems,
   toHex,
 } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
@@ -67,6 +68,8 @@ export class MemoryHost implements Host {
   deviceNameAnswer: string | null = 'Memory device';
   /** The QR texts "decodeQrImage" finds in an image, by the image bytes' hex; any other image has none. */
   readonly qrImages = new Map<string, string[]>();
+  /** What "takeSharedItems" gives once, as a share or an opened file would leave it. */
+  sharedItems: SharedItems | null = null;
   yunzhanInstalled = false;
   launchResult: Record<string, unknown> | null = null;
   /** URI the next "pickOpenDocument" gives; null: the user cancels. */
@@ -235,6 +238,11 @@ export class MemoryHost implements Host {
       this.shared.push({ name, data: data.slice() });
     },
     ensureCameraPermission: async () => this.cameraPermission,
+    takeSharedItems: async () => {
+      const items = this.sharedItems;
+      this.sharedItems = null;
+      return items;
+    },
     decodeQrImage: async ({ data }) => this.qrImages.get(toHex(data)) ?? [],
     deviceName: async () => this.deviceNameAnswer,
   };
