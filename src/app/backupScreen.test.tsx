@@ -9,8 +9,8 @@ import { backupFileName, decodeBackup, encodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
-import { type BackupMode, ScreenServicesContext } from '../screens';
-import { BackupScreen } from '../screens/testSupport';
+import { ScreenServicesContext } from '../screens';
+import { type BackupMode, BackupScreen } from '../screens/testSupport';
 import { vaultContents } from '../vault';
 import { appPassword, testAccount, unlockedApp } from './testSupport';
 
