@@ -31,7 +31,8 @@ export function useSharedIntake(): void {
           void navigator.push({ kind: 'page', render: () => <BackupScreen mode="import" selected={text} /> });
           return;
         }
-        const files = items.files.map((f) => ({ size: f.data.length, bytes: async () => f.data.slice() }));
+        // Each file is read once; the import zeroes its bytes then.
+        const files = items.files.map((f) => ({ size: f.data.length, bytes: async () => f.data }));
         void navigator.push({
           kind: 'page',
           render: () => <ImportScreen files={files} text={items.text === '' ? undefined : items.text} />,
