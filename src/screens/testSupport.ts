@@ -2,3 +2,4 @@
 export { type BackupMode, BackupScreen, backupModes } from './BackupScreen';
 export { CloudBackupScreen } from './CloudBackupScreen';
 export { HomeScreen } from './HomeScreen';
+export { ImportScreen } from './ImportScreen';
