@@ -38,18 +38,40 @@ type Stage =
   | { kind: 'password'; opened: Extract<OpenedExport, { kind: 'encrypted' }> }
   | { kind: 'preview'; preview: ImportPreview };
 
-/** The files a file input gives once the user has chosen, or none when the chooser was closed. */
+/** A chooser that no event ends (a browser without the input's "cancel") counts as closed this long after the page has the focus back. */
+const unansweredPickMs = 1500;
+
+let pendingPick: ((files: File[]) => void) | null = null;
+
+/**
+ * The files a file input gives once the user has chosen, or none when the chooser was closed. It must
+ * end either way: the controller counts the app as away while it waits, so a pick left waiting would
+ * keep the vault from locking.
+ */
 function chooseFiles(input: HTMLInputElement): Promise<File[]> {
+  pendingPick?.([]);
   return new Promise((resolve) => {
-    const settle = () => {
-      input.removeEventListener('change', settle);
-      input.removeEventListener('cancel', settle);
-      const files = [...(input.files ?? [])];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (files: File[]) => {
+      if (pendingPick !== settle) return;
+      pendingPick = null;
+      clearTimeout(timer);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onFocus);
       input.value = '';
       resolve(files);
     };
-    input.addEventListener('change', settle);
-    input.addEventListener('cancel', settle);
+    const onChange = () => settle([...(input.files ?? [])]);
+    const onCancel = () => settle([]);
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => settle([...(input.files ?? [])]), unansweredPickMs);
+    };
+    pendingPick = settle;
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    window.addEventListener('focus', onFocus);
     input.click();
   });
 }
@@ -80,7 +102,10 @@ export function ImportScreen({ qrTexts, files, text }: ImportScreenProps) {
 
   const readFiles = (chosen: readonly ChosenFile[]) =>
     frame.run(async () => {
-      if (chosen.length > 0) showOpened(await openFiles(chosen, channel));
+      if (chosen.length === 0) return;
+      // A new source replaces whatever the screen showed, also when it cannot be read.
+      setStage({ kind: 'choose' });
+      showOpened(await openFiles(chosen, channel));
     });
 
   // The first source the screen was opened with is read at once.
@@ -93,15 +118,20 @@ export function ImportScreen({ qrTexts, files, text }: ImportScreenProps) {
 
   const pick = (input: HTMLInputElement | null) => {
     if (input === null) return;
-    // The system's chooser sends the user out of the app; that must not lock the vault.
-    void frame.run(async () => {
-      const picked = await controller.runExternal(() => chooseFiles(input));
-      if (picked.length > 0) showOpened(await openFiles(picked.map(chosenFile), channel));
-    });
+    // The system's chooser sends the user out of the app; that must not lock the vault. The screen is
+    // not busy while the chooser is open, only while the chosen files are read.
+    void frame.run(
+      async () => {
+        const picked = await controller.runExternal(() => chooseFiles(input));
+        if (shown()) await readFiles(picked.map(chosenFile));
+      },
+      { busy: false },
+    );
   };
 
   const readPasted = () =>
     frame.run(async () => {
+      setStage({ kind: 'choose' });
       showOpened(openExportText(pasted));
     });
 
