@@ -310,3 +310,51 @@ test('a wrong password keeps the field; refusals of whole files say why', async 
   }
   await checkAxe(page, 'refused');
 });
+
+test('every code in one screenshot is read: a batch of two in one picture comes in whole', async ({ page }) => {
+  const codes = [
+    migrationCode([{ secret: base32Bytes(alice.secret), name: 'alice', issuer: 'GitHub' }], {
+      size: 2,
+      index: 0,
+      id: 41,
+    }),
+    migrationCode([{ secret: base32Bytes(carol.secret), name: 'carol', issuer: 'Mail', algorithm: 3 }], {
+      size: 2,
+      index: 1,
+      id: 41,
+    }),
+  ];
+  const urls = await Promise.all(codes.map((c) => QRCode.toDataURL(c, { margin: 4, scale: 5 })));
+  await openImportFromSettings(page);
+  // The two codes side by side on one canvas, pasted as one picture.
+  await page.evaluate(async (sources) => {
+    const images = await Promise.all(
+      sources.map(
+        (src) =>
+          new Promise<HTMLImageElement>((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve(image);
+            image.src = src;
+          }),
+      ),
+    );
+    const canvas = document.createElement('canvas');
+    canvas.width = images.reduce((w, i) => w + i.width + 40, 40);
+    canvas.height = Math.max(...images.map((i) => i.height)) + 80;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    let x = 40;
+    for (const image of images) {
+      context.drawImage(image, x, 40);
+      x += image.width + 40;
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([blob], 'screenshot.png', { type: 'image/png' }));
+    document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true }));
+  }, urls);
+  await expect(summary(page)).toHaveText('将导入 2 个账户，跳过 0 个。', { timeout: 20_000 });
+  await expect(page.getByText(/^迁移码共/)).toHaveCount(0);
+  await importAndCheck(page, [alice, carol]);
+});
