@@ -1,5 +1,6 @@
 // The scanner's way into an import: a Google export code seen by Chromium's fake camera keeps the
-// scanner's refusal and offers "导入这张迁移码", which opens the preview with that code.
+// scanner's refusal and offers "导入这张迁移码", which closes the scanner and opens the preview with that code;
+// going back from the preview returns to the add-account form.
 import { base32Bytes, migrationCode } from '../src/transfer/testSupport';
 import { expect, test } from './fixtures';
 import { createPassword, openAddAccount, openFreshApp } from './support/app';
@@ -32,9 +33,21 @@ test('a migration code keeps its refusal and opens the preview with "导入这�
   await checkAxe(page, 'scanner');
   await page.getByRole('button', { name: '导入这张迁移码', exact: true }).click();
   await expect(heading(page, title)).toBeVisible();
+  // The scanner has closed under the preview: the camera is off.
+  await expect(page.locator('video')).toHaveCount(0);
   await expect(summary(page)).toHaveText('将导入 2 个账户，跳过 0 个。');
   // Seen by the camera, not kept in a file: nothing to delete afterwards.
   await expect(page.getByText(plainWarning, { exact: true })).toHaveCount(0);
   await importAndCheck(page, [alice, { ...bob, period: 30 }]);
-  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('going back from the preview returns to the add-account form', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['camera'], { origin: baseURL });
+  await openAddAccount(page);
+  await page.getByRole('button', { name: '扫描二维码' }).click();
+  await page.getByRole('button', { name: '导入这张迁移码', exact: true }).click({ timeout: 20_000 });
+  await expect(summary(page)).toHaveText('将导入 2 个账户，跳过 0 个。');
+  await page.goBack();
+  await expect(heading(page, '添加账户')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '账户名称', exact: true })).toHaveValue('');
 });

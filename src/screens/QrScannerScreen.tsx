@@ -67,9 +67,12 @@ export function QrScannerScreen({ granted }: { granted: boolean }) {
         <div className="scanner-import">
           <OutlinedButton
             label="导入这张迁移码"
-            onPress={() =>
-              void navigator.push({ kind: 'page', render: () => <ImportScreen qrTexts={[migrationCode]} /> })
-            }
+            onPress={() => {
+              // The scanner closes first, so the camera is off while the preview is shown; the form it
+              // came from hears nothing and stays as it was.
+              route?.close(undefined);
+              void navigator.push({ kind: 'page', render: () => <ImportScreen qrTexts={[migrationCode]} /> });
+            }}
           />
         </div>
       )}
