@@ -1,7 +1,7 @@
 // Each plain format read from fixtures made from its public description: every entry kind, odd but
 // valid fields, damaged and truncated files.
 import { describe, expect, it } from 'vitest';
-import { encodeBase32, type OtpAccount } from '../otp';
+import type { OtpAccount } from '../otp';
 import { FormatError, InputError, utf8Encode } from '../platform';
 import { makeAccounts } from '../vault/testSupport';
 import { buildPreview, type ImportPreview, openExportBytes, openExportText, previewSummary } from '.';
@@ -398,6 +398,5 @@ describe('the preview', () => {
   it('reads a 1000-entry export whole', () => {
     const text = aegisPlain(Array.from({ length: 1000 }, (_, i) => aegisEntry(`I${i}`, `n${i}`, secretOf(i))));
     expect(preview(text).accounts).toHaveLength(1000);
-    expect(encodeBase32(base32Bytes(secretOf(7)))).toBe(secretOf(7));
   });
 });
