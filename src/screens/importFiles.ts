@@ -15,11 +15,13 @@ export const noQrCodeMessage = '图片中没有找到二维码。';
 /** A file as the screen gets it: from a file input, the clipboard, a drop or a share. */
 export interface ChosenFile {
   readonly size: number;
+  /** The media type the file came with ("" when unknown): pictures in formats we do not sniff say so here. */
+  readonly type: string;
   bytes(): Promise<Uint8Array>;
 }
 
 export function chosenFile(file: Blob): ChosenFile {
-  return { size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+  return { size: file.size, type: file.type, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
 async function bytesOf(file: ChosenFile): Promise<Uint8Array> {
@@ -37,7 +39,7 @@ export async function openFiles(files: readonly ChosenFile[], channel: Channel):
   for (const file of files) {
     const bytes = await bytesOf(file);
     try {
-      if (!isImage(bytes)) return openExportBytes(bytes);
+      if (!isImage(bytes) && !file.type.startsWith('image/')) return openExportBytes(bytes);
       texts.push(...(await channel.invoke('decodeQrImage', { data: bytes })));
     } finally {
       zero(bytes);

@@ -32,7 +32,7 @@ export function useSharedIntake(): void {
           return;
         }
         // Each file is read once; the import zeroes its bytes then.
-        const files = items.files.map((f) => ({ size: f.data.length, bytes: async () => f.data }));
+        const files = items.files.map((f) => ({ size: f.data.length, type: f.type, bytes: async () => f.data }));
         void navigator.push({
           kind: 'page',
           render: () => <ImportScreen files={files} text={items.text === '' ? undefined : items.text} />,
