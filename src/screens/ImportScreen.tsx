@@ -156,6 +156,8 @@ export function ImportScreen({ qrTexts, files, text }: ImportScreenProps) {
       const pastedFiles = [...event.clipboardData.files];
       if (pastedFiles.length === 0) return;
       event.preventDefault();
+      // One source at a time, as the buttons wait while one is read.
+      if (frame.busy) return;
       void readFiles(pastedFiles.map(chosenFile));
     };
     document.addEventListener('paste', onDocumentPaste);
@@ -169,6 +171,7 @@ export function ImportScreen({ qrTexts, files, text }: ImportScreenProps) {
     const dropped = [...event.dataTransfer.files];
     if (dropped.length === 0) return;
     event.preventDefault();
+    if (frame.busy) return;
     void readFiles(dropped.map(chosenFile));
   };
 
