@@ -33,7 +33,7 @@ self.addEventListener('fetch', (event) => {
       } catch {
         pendingShare = null;
       }
-      return Response.redirect('/?shared=1', 303);
+      return Response.redirect(new URL('/?shared=1', self.location.origin).href, 303);
     })(),
   );
 });
