@@ -117,6 +117,29 @@ const formats: Format[] = [
     skipped: 0,
   },
   {
+    format: 'Bitwarden JSON',
+    file: text(
+      JSON.stringify({
+        encrypted: false,
+        folders: [],
+        items: [
+          ...accounts.map((a) => ({ type: 1, name: a.issuer, login: { username: a.name, totp: uriOf(a) } })),
+          { type: 1, name: 'No code', login: { username: 'x', password: 'p', totp: null } },
+          { type: 2, name: 'A note' },
+        ],
+      }),
+    ),
+    plain: true,
+    skipped: 0,
+  },
+  {
+    format: 'Ente Auth plain text',
+    file: text(accounts.map((a) => `${uriOf(a)}&codeDisplay=%7B%22pinned%22%3Afalse%7D`).join('\n')),
+    plain: true,
+    skipped: 0,
+  },
+  { format: 'andOTP plain', file: text(JSON.stringify(accounts.map(andOtpOf))), plain: true, skipped: 0 },
+  {
     format: 'FreeOTP+',
     file: text(
       JSON.stringify({
