@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OtpAccount } from '../otp';
 import { FormatError, InputError, utf8Encode } from '../platform';
-import { makeAccounts } from '../vault/testSupport';
 import { buildPreview, type ImportPreview, openExportBytes, openExportText, previewSummary } from '.';
 import {
   aegisEntry,
@@ -12,6 +11,7 @@ import {
   base32Bytes,
   migrationCode,
   secretOf,
+  storedAccounts,
   twoFasPlain,
   twoFasService,
 } from './testSupport';
@@ -30,7 +30,7 @@ const duplicate = '已存在相同的账户。';
 const unknown = '无法识别此文件的格式。';
 const elsewhere = '此导出文件已加密，请在原应用中导出未加密的文件后再导入。';
 
-function preview(text: string, vault = makeAccounts(0)): ImportPreview {
+function preview(text: string, vault = storedAccounts(0)): ImportPreview {
   const opened = openExportText(text);
   if (opened.kind !== 'plain') throw new Error('expected a plain export');
   return buildPreview(opened.result, vault);
@@ -360,7 +360,7 @@ describe('whole files refused', () => {
 });
 
 describe('the preview', () => {
-  const vault = makeAccounts(2);
+  const vault = storedAccounts(2);
 
   it('skips accounts already in the vault and repeated in the same file, and counts both in the summary', () => {
     const stored = vault[0] as OtpAccount;
@@ -384,13 +384,13 @@ describe('the preview', () => {
     { stored: 0, adds: 3, limited: 0 },
   ])('with $stored stored accounts adds $adds of 3 and skips $limited at the limit', ({ stored, adds, limited }) => {
     const lines = [0, 1, 2].map((i) => `otpauth://totp/L:${i}?secret=${secretOf(5000 + i)}`).join('\n');
-    const p = preview(lines, makeAccounts(stored));
+    const p = preview(lines, storedAccounts(stored));
     expect(p.accounts).toHaveLength(adds);
     expect(p.skipped.map((s) => s.reason)).toEqual(new Array(limited).fill('最多可保存 1000 个账户。'));
   });
 
   it('counts a duplicate as a duplicate even at the limit', () => {
-    const full = makeAccounts(1000);
+    const full = storedAccounts(1000);
     const p = preview(`otpauth://totp/L:x?secret=${(full[3] as OtpAccount).secret}`, full);
     expect(p.skipped.map((s) => s.reason)).toEqual([duplicate]);
   });

@@ -1,6 +1,8 @@
 // Fixtures for import tests, benches and browser tests, made from each format's public description:
 // encrypted files are sealed here with node:crypto, migration codes written with a small protobuf writer.
+
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
+import type { OtpAccount } from '../otp';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -245,4 +247,19 @@ export function secretOf(i: number): string {
     n = Math.floor(n / 32);
   }
   return `${text}JBSWY3DPEHPK3PXPJBSWY3DP`;
+}
+
+/** A vault's accounts, as the preview compares against: distinct secrets from secretOf(100000) on. */
+export function storedAccounts(n: number): OtpAccount[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `stored-${i}`,
+    issuer: `Stored ${i}`,
+    name: `user${i}@example.com`,
+    secret: secretOf(100_000 + i),
+    algorithm: 'sha1' as const,
+    digits: 6,
+    period: 30,
+    favorite: false,
+    createdAt: 0,
+  }));
 }

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 // The import screen over a real controller and vault on the memory host: nothing is stored before the
 // import button, then one merge; the password step keeps a wrong password for correcting; pictures go
-// to the host's QR reader. It lives beside the controller because screens may not import its code.
+// to the host's QR reader; a share is taken once by the home screen.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
 import { MemoryHost } from '../host/memory';
 import { useNotifier } from '../navigation';
 import { toHex } from '../platform';
-import { ScreenServicesContext } from '../screens';
-import { HomeScreen, ImportScreen } from '../screens/testSupport';
+import type { AppController } from '../session';
+import { testAccount } from '../session/testSupport';
 import { base32Bytes, migrationCode, secretOf, twoFasEncrypted, twoFasService } from '../transfer/testSupport';
-import type { AppController } from './AppController';
-import { testAccount, unlockedApp } from './testSupport';
+import { ScreenServicesContext } from './services';
+import { HomeScreen, ImportScreen, unlockedApp } from './testSupport';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import type { AccountDraft } from '../otp';
-import { createdThenFailedMessage, fellBackNotice, setElsewhereMessage, UnlockFailure } from './AppController';
+import { createdThenFailedMessage, setElsewhereMessage, UnlockFailure } from './security';
+import { fellBackNotice } from './sessionState';
 import { testSecret, wireApp } from './testSupport';
 
 const password = 'correct horse battery';

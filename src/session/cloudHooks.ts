@@ -14,12 +14,3 @@ export interface CloudHooks {
   /** The service reports its automatic backup's outcome through this callback. */
   setStatusCallback(callback: () => void): void;
 }
-
-/** Cloud backup is not part of this build yet: these hooks do nothing. */
-export const noCloudBackup: CloudHooks = {
-  onAccountsChanged: () => {},
-  onVaultLocked: () => {},
-  getSettings: async () => null,
-  refreshSession: async () => null,
-  setStatusCallback: () => {},
-};

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The backup screen over a real controller and vault on the memory host: the order of the export's
 // checks, the two deliveries and their cancels, the pick and its failures, the restore and its toasts.
-// It lives beside the controller because screens may not import the controller's code.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
@@ -9,10 +8,10 @@ import { backupFileName, decodeBackup, encodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
-import { ScreenServicesContext } from '../screens';
-import { type BackupMode, BackupScreen } from '../screens/testSupport';
+import { appPassword, testAccount } from '../session/testSupport';
 import { vaultContents } from '../vault';
-import { appPassword, testAccount, unlockedApp } from './testSupport';
+import { ScreenServicesContext } from './services';
+import { type BackupMode, BackupScreen, unlockedApp } from './testSupport';
 
 const backupPassword = 'backup passphrase';
 const backupUri = 'content://backups/VaskelAuth-backup.vskauth';
