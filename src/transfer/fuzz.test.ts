@@ -79,11 +79,15 @@ const tokens = [
   '=',
 ];
 
-function mutate(random: () => number, bytes: Uint8Array): Uint8Array {
+/**
+ * Random edits of the bytes after the first `kept` (andOTP's stated iteration count stays as written,
+ * so that a mutation never asks for millions of PBKDF2 rounds: the bound itself has its own test).
+ */
+function mutate(random: () => number, bytes: Uint8Array, kept = 0): Uint8Array {
   const out = [...bytes];
   const edits = 1 + randomInt(random, 6);
   for (let i = 0; i < edits; i++) {
-    const at = randomInt(random, out.length + 1);
+    const at = kept + randomInt(random, out.length + 1 - kept);
     switch (randomInt(random, 5)) {
       case 0:
         out[at] = randomInt(random, 256);
@@ -122,8 +126,9 @@ describe('fuzz', () => {
     const channel = new Channel(new MemoryHost());
     const seen = new Set<string>();
     for (let i = 0; i < 300; i++) {
-      const base = random() < 0.1 ? pick(random, binarySeeds) : utf8Encode(pick(random, seeds));
-      seen.add(await outcome(mutate(random, base), channel));
+      const binary = random() < 0.1;
+      const base = binary ? pick(random, binarySeeds) : utf8Encode(pick(random, seeds));
+      seen.add(await outcome(mutate(random, base, binary ? 4 : 0), channel));
     }
     // Both ends are reached, or the mutations are too mild (or too wild) to test anything.
     expect([...seen].sort()).toEqual(['read', 'refused']);
