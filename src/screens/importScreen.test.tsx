@@ -133,6 +133,11 @@ function UnlockedRoot({ controller }: { controller: AppController }) {
 }
 
 describe('shared in', () => {
+  it('reads shared text like pasted text', async () => {
+    await openImport([], { text: `otpauth://totp/GitHub:alice?secret=${A}\notpauth://hotp/B:b?secret=${B}` });
+    await waitFor(() => expect(summary()).toBe('将导入 1 个账户，跳过 1 个。'));
+  });
+
   it('the unlocked home screen opens the preview with what was shared, once', async () => {
     const host = new MemoryHost({ pbkdf2Iterations: 1000 });
     const text = `otpauth://totp/GitHub:alice?secret=${A}`;
