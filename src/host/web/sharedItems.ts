@@ -53,18 +53,24 @@ export class SharedIntake {
   }
 }
 
-async function askWorker(): Promise<Omit<SharedItems, 'source'> | null> {
-  if (!('serviceWorker' in navigator)) return null;
-  const registration = await navigator.serviceWorker.ready;
-  const worker = registration.active;
-  if (worker === null) return null;
+/** The worker's share, or null when it has none or does not answer in time (no worker registered, say). */
+function askWorker(): Promise<Omit<SharedItems, 'source'> | null> {
+  if (!('serviceWorker' in navigator)) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(null), workerAnswerMs);
-    channel.port1.onmessage = (event) => {
+    const answer = (share: Omit<SharedItems, 'source'> | null) => {
       clearTimeout(timer);
-      resolve(event.data as Omit<SharedItems, 'source'> | null);
+      resolve(share);
     };
-    worker.postMessage({ type: 'vaskel-take-share' }, [channel.port2]);
+    navigator.serviceWorker.ready.then(
+      (registration) => {
+        const worker = registration.active;
+        if (worker === null) return answer(null);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => answer(event.data as Omit<SharedItems, 'source'> | null);
+        worker.postMessage({ type: 'vaskel-take-share' }, [channel.port2]);
+      },
+      () => answer(null),
+    );
   });
 }
