@@ -381,3 +381,26 @@ test('every code in one screenshot is read: a batch of two in one picture comes 
   await expect(page.getByText(/^迁移码共/)).toHaveCount(0);
   await importAndCheck(page, [alice, carol]);
 });
+
+test('Ctrl+V of a picture on the clipboard reads it', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  const png = await QRCode.toBuffer(
+    migrationCode([{ secret: base32Bytes(alice.secret), name: 'alice', issuer: 'GitHub' }]),
+    {
+      margin: 4,
+      scale: 6,
+    },
+  );
+  await openImportFromSettings(page);
+  // The picture goes on the system clipboard, as a screenshot tool leaves it; the key press pastes it.
+  await page.evaluate(
+    async (data) => {
+      const blob = new Blob([new Uint8Array(data)], { type: 'image/png' });
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    },
+    [...png],
+  );
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(summary(page)).toHaveText('将导入 1 个账户，跳过 0 个。', { timeout: 20_000 });
+  await importAndCheck(page, [alice]);
+});
