@@ -106,8 +106,40 @@ export default defineConfig(({ command, mode }) => {
             { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
             { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
           ],
+          // Other apps' exports and QR pictures shared to the installed app open the import preview after
+          // unlock (public/share-target-sw.js keeps them in the worker's memory until the page takes them).
+          share_target: {
+            action: '/share-target',
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: {
+              title: 'title',
+              text: 'text',
+              url: 'url',
+              files: [
+                {
+                  name: 'files',
+                  accept: [
+                    'image/*',
+                    'text/*',
+                    'application/json',
+                    'application/octet-stream',
+                    '.json',
+                    '.txt',
+                    '.csv',
+                    '.2fas',
+                    '.aes',
+                  ],
+                },
+              ],
+            },
+          },
+          // A backup file opened with the installed app opens "恢复备份" with it.
+          file_handlers: [{ action: '/', accept: { 'application/x-vaskel-backup': ['.vskauth'] } }],
         },
         workbox: {
+          // Shares posted to /share-target are answered before workbox's own routes see them.
+          importScripts: ['/share-target-sw.js'],
           // The QR reader's WebAssembly is large and must work offline.
           globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
           // The compressed twins are how the server sends these files, not files of their own.

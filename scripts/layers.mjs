@@ -47,7 +47,7 @@ export const pure = {
   platform: [],
   backup: [],
   cloud: ['@noble/hashes', '@scure/base'], // the payload's SHA-256 digest and its strict Base64
-  transfer: [],
+  transfer: ['@noble/hashes', '@scure/base'], // scrypt and SHA-256 of other apps' exports, their Base64
   crypto: [], // its hashes are its own
 };
 

@@ -56,6 +56,7 @@ const codePoints = {
   verified_user: 0xe8e8,
   more_horiz: 0xe5d3,
   close: 0xe5cd,
+  move_to_inbox: 0xe168,
 } as const satisfies Record<string, number>;
 
 export type IconName = keyof typeof codePoints;

@@ -10,6 +10,7 @@ import svg_enhanced_encryption from '@material-symbols/svg-400/rounded/enhanced_
 import svg_info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import svg_login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import svg_more_horiz from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
+import svg_move_to_inbox from '@material-symbols/svg-400/rounded/move_to_inbox.svg?raw';
 import svg_palette from '@material-symbols/svg-400/rounded/palette.svg?raw';
 import svg_pin from '@material-symbols/svg-400/rounded/pin.svg?raw';
 import svg_qr_code_scanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
@@ -48,6 +49,7 @@ export const screenIcons = {
   verified_user: svg_verified_user,
   more_horiz: svg_more_horiz,
   close: svg_close,
+  move_to_inbox: svg_move_to_inbox,
 } as const satisfies IconSources;
 
 // Every name has its paths in one of the two tables: a name in neither fails the type check here.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputError } from '../platform';
-import { decodeBase32, normalizeSecret } from './base32';
+import { decodeBase32, normalizeSecret, encodeBase32 as writeBase32 } from './base32';
 import { encodeBase32 } from './testSupport';
 
 const characters = '密钥必须是有效的 Base32 字符，只能包含 A–Z 和 2–7。';
@@ -90,5 +90,20 @@ describe('decodeBase32', () => {
       const encoded = encodeBase32(bytes);
       if (n > 0) expect(decodeBase32(encoded)).toEqual(bytes);
     }
+  });
+});
+
+describe("encodeBase32 (the module's own, not the test helper)", () => {
+  it.each([
+    ['f', 'MY'],
+    ['fo', 'MZXQ'],
+    ['foo', 'MZXW6'],
+    ['foob', 'MZXW6YQ'],
+    ['fooba', 'MZXW6YTB'],
+    ['foobar', 'MZXW6YTBOI'],
+  ])('writes %j as the unpadded RFC 4648 text %j, which decodes back', (text, expected) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(writeBase32(bytes)).toBe(expected);
+    expect(decodeBase32(expected)).toEqual(bytes);
   });
 });

@@ -20,7 +20,7 @@ export {
   withRenamed,
 } from './accountList';
 export { type Algorithm, algorithmFromLabel, algorithmLabel, algorithms } from './algorithm';
-export { decodeBase32, normalizeSecret } from './base32';
+export { decodeBase32, encodeBase32, normalizeSecret } from './base32';
 export { currentCode, groupedCode, hotpCode, secondsRemaining } from './codes';
 export { clearCodeCache } from './keptStates';
 export { parseOtpauthUri } from './otpauth';

@@ -99,8 +99,10 @@ function applyRule(method: string, rule: ResultRule, answer: unknown): unknown {
   }
 }
 
-function hasType(value: unknown, type: 'string' | 'bytes' | 'map'): boolean {
+function hasType(value: unknown, type: 'string' | 'bytes' | 'texts' | 'map'): boolean {
   switch (type) {
+    case 'texts':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
     case 'string':
       return typeof value === 'string';
     case 'bytes':

@@ -38,6 +38,7 @@ export {
   type HostHandlers,
   isMethodName,
   type MethodName,
+  type SharedItems,
 } from './methods';
 export { ChangeNotifier } from './notifier';
 export { OnDemand } from './onDemand';

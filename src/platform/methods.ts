@@ -3,6 +3,13 @@
 
 export type Bytes = Uint8Array;
 
+/** Files or text another app handed the installed app: shared to it, or a file opened with it. */
+export interface SharedItems {
+  source: 'share' | 'open';
+  files: { name: string; type: string; data: Bytes }[];
+  text: string;
+}
+
 export interface HostMethods {
   /** Text of a secure-store entry; null when absent. */
   secureStoreGet: { args: { key: string }; result: string | null };
@@ -25,6 +32,8 @@ export interface HostMethods {
   filesDir: { args: undefined; result: string };
   /** PBKDF2-HMAC-SHA-256 key bytes; salt is lower-case hex. Required. */
   derivePbkdf2: { args: { password: string; salt: string; iterations: number }; result: Bytes };
+  /** PBKDF2-HMAC-SHA-1 key bytes (32), for other apps' exports that use it; salt is lower-case hex. Required. */
+  derivePbkdf2Sha1: { args: { password: string; salt: string; iterations: number }; result: Bytes };
   /** AES-GCM output: ciphertext followed by the 16-byte tag. Required. */
   gcmEncrypt: { args: { key: Bytes; nonce: Bytes; aad: Bytes; data: Bytes }; result: Bytes };
   /** AES-GCM plaintext; fails when the tag does not match. Required. */
@@ -64,6 +73,10 @@ export interface HostMethods {
   shareFile: { args: { name: string; data: Bytes }; result: void };
   /** Camera access is allowed. Null counts as false. */
   ensureCameraPermission: { args: undefined; result: boolean };
+  /** The text of every QR code in an image file's bytes (none found: an empty list). Required. */
+  decodeQrImage: { args: { data: Bytes }; result: string[] };
+  /** What was shared to or opened with the app since start, given once; null when nothing waits. */
+  takeSharedItems: { args: undefined; result: SharedItems | null };
   /** A name for this device; null counts as "". */
   deviceName: { args: undefined; result: string };
 }
@@ -84,7 +97,7 @@ export type HostHandlers = { [M in MethodName]: (args: ArgsOf<M>) => Promise<Hos
  * none – the answer is ignored.
  */
 export type ResultRule =
-  | { kind: 'required'; type: 'string' | 'bytes' }
+  | { kind: 'required'; type: 'string' | 'bytes' | 'texts' }
   | { kind: 'boolean' }
   | { kind: 'text' }
   | { kind: 'nullable'; type: 'string' | 'map' }
@@ -101,6 +114,7 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   prefSet: { kind: 'none' },
   filesDir: { kind: 'required', type: 'string' },
   derivePbkdf2: { kind: 'required', type: 'bytes' },
+  derivePbkdf2Sha1: { kind: 'required', type: 'bytes' },
   gcmEncrypt: { kind: 'required', type: 'bytes' },
   gcmDecrypt: { kind: 'required', type: 'bytes' },
   canUseBiometrics: { kind: 'boolean' },
@@ -121,6 +135,8 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   writeDocument: { kind: 'none' },
   shareFile: { kind: 'none' },
   ensureCameraPermission: { kind: 'boolean' },
+  decodeQrImage: { kind: 'required', type: 'texts' },
+  takeSharedItems: { kind: 'nullable', type: 'map' },
   deviceName: { kind: 'text' },
 };
 

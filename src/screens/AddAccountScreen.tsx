@@ -2,6 +2,7 @@
 // with the hash, length and period. Both ways end in the controller's addAccount.
 import { useState } from 'react';
 import {
+  ActionRow,
   AppTextField,
   ChoiceRow,
   Icon,
@@ -19,7 +20,7 @@ import { failureMessage } from '../platform';
 import { AccountNameFields } from './AccountNameFields';
 import { ErrorText } from './ErrorText';
 import { type ActionOptions, useActionFrame } from './hooks';
-import { QrScannerScreen } from './lazyScreens';
+import { ImportScreen, QrScannerScreen } from './lazyScreens';
 import { useServices } from './services';
 
 const algorithmChoices = algorithms.map((a) => ({ value: a, label: algorithmLabel(a) }));
@@ -153,6 +154,14 @@ export function AddAccountScreen() {
           <Icon name="chevron_right" size={22} className="add-scan-chevron" />
         </div>
       </SurfaceCard>
+      <SectionGroup className="add-import">
+        <ActionRow
+          icon="move_to_inbox"
+          title="从其他应用导入"
+          disabled={frame.busy}
+          onPress={() => void navigator.push({ kind: 'page', render: () => <ImportScreen /> })}
+        />
+      </SectionGroup>
       <SectionHeader title="手动输入" />
       <SurfaceCard className="screen-section-card">
         <div className="screen-fields">

@@ -34,8 +34,9 @@ const importedToastMs = 3000;
 /** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
 type Delivery = (data: Uint8Array) => Promise<boolean>;
 
-export function BackupScreen({ mode }: { mode: BackupMode }) {
-  return mode === 'export' ? <ExportBackup /> : <ImportBackup />;
+/** `selected`: a backup file opened with the app (its text and name), chosen already. */
+export function BackupScreen({ mode, selected }: { mode: BackupMode; selected?: { text: string; name: string } }) {
+  return mode === 'export' ? <ExportBackup /> : <ImportBackup initial={selected} />;
 }
 
 function ExportBackup() {
@@ -128,12 +129,12 @@ function ExportBackup() {
   );
 }
 
-function ImportBackup() {
+function ImportBackup({ initial }: { initial?: { text: string; name: string } }) {
   const { controller, channel } = useServices();
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
-  const [selected, setSelected] = useState<{ text: string; name: string } | null>(null);
+  const [selected, setSelected] = useState<{ text: string; name: string } | null>(initial ?? null);
   const [backupPassword, setBackupPassword] = useState('');
 
   // A file chosen but unusable ends the earlier selection: restoring would otherwise merge another

@@ -23,6 +23,7 @@ import { AutoBackupNotice } from './AutoBackupNotice';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
+import { useSharedIntake } from './sharedIntake';
 import { shownAccounts } from './shownAccounts';
 
 const copiedMessage = '验证码已复制，30 秒后自动清除';
@@ -42,6 +43,7 @@ export function HomeScreen() {
   const shown = useRouteShown();
   const [search, setSearch] = useState('');
   const { run } = useActionFrame();
+  useSharedIntake();
 
   const copy = useCallback(
     (account: OtpAccount) =>

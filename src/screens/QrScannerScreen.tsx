@@ -1,10 +1,11 @@
 // The camera scanner: the host's native view decodes QR codes and reports each text; the first text
 // that is a valid otpauth://totp/ URI closes the screen with its draft.
 import { useEffect, useRef, useState } from 'react';
-import { Page } from '../appearance';
-import { useRoute, useRouteShown } from '../navigation';
+import { OutlinedButton, Page } from '../appearance';
+import { useNavigator, useRoute, useRouteShown } from '../navigation';
 import { type AccountDraft, parseOtpauthUri } from '../otp';
 import { InputError, qrErrors, qrResults, qrScannerViewType } from '../platform';
+import { ImportScreen } from './lazyScreens';
 import { PlatformView } from './PlatformView';
 
 const noCameraMessage = '没有相机权限，无法扫描二维码，可返回后改用手动输入。';
@@ -13,7 +14,10 @@ const manualEntrySuffix = ' 可返回后改用手动输入。';
 export function QrScannerScreen({ granted }: { granted: boolean }) {
   const route = useRoute<AccountDraft>();
   const shown = useRouteShown();
+  const navigator = useNavigator();
   const [message, setMessage] = useState(granted ? '' : noCameraMessage);
+  // The migration code behind the message shown, which the import screen can read instead.
+  const [migrationCode, setMigrationCode] = useState<string | null>(null);
   // A burst of identical results must close the screen once; a result arriving while one is being
   // handled is dropped, not queued.
   const busy = useRef(false);
@@ -30,10 +34,13 @@ export function QrScannerScreen({ granted }: { granted: boolean }) {
         busy.current = false;
         if (!(e instanceof InputError)) throw e;
         setMessage(e.message);
+        setMigrationCode(text.trim().startsWith('otpauth-migration:') ? text : null);
       }
     });
     const stopErrors = qrErrors.listen((text) => {
-      if (shown()) setMessage(`${text}${manualEntrySuffix}`);
+      if (!shown()) return;
+      setMessage(`${text}${manualEntrySuffix}`);
+      setMigrationCode(null);
     });
     return () => {
       stopResults();
@@ -56,6 +63,19 @@ export function QrScannerScreen({ granted }: { granted: boolean }) {
           {message}
         </div>
       ) : null}
+      {migrationCode === null ? null : (
+        <div className="scanner-import">
+          <OutlinedButton
+            label="导入这张迁移码"
+            onPress={() => {
+              // The scanner closes first, so the camera is off while the preview is shown; the form it
+              // came from hears nothing and stays as it was.
+              route?.close(undefined);
+              void navigator.push({ kind: 'page', render: () => <ImportScreen qrTexts={[migrationCode]} /> });
+            }}
+          />
+        </div>
+      )}
       <p className="scanner-hint">将两步验证设置二维码放入框内</p>
     </Page>
   );

@@ -5,7 +5,7 @@ import { ActionRow, ChoiceRow, Page, SectionGroup, SectionHeader, showAppDialog 
 import { useNavigator, useNotifier } from '../navigation';
 import { autoLockOptions } from '../vault';
 import type { BackupMode } from './BackupScreen';
-import { AppearanceScreen, BackupScreen, CloudBackupScreen } from './lazyScreens';
+import { AppearanceScreen, BackupScreen, CloudBackupScreen, ImportScreen } from './lazyScreens';
 import { SecurityConfirmScreen, type SecurityConfirmScreenProps } from './SecurityConfirmScreen';
 import { useServices } from './services';
 
@@ -76,6 +76,11 @@ export function SettingsScreen() {
           title="恢复备份"
           subtitle="合并 .vskauth 加密备份，重复账户自动跳过"
           onPress={() => backup('import')}
+        />
+        <ActionRow
+          icon="move_to_inbox"
+          title="从其他应用导入"
+          onPress={() => void navigator.push({ kind: 'page', render: () => <ImportScreen /> })}
         />
       </SectionGroup>
       {cloud === undefined ? null : (

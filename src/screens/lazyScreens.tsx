@@ -10,6 +10,7 @@ import { OnDemand } from '../platform';
 import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
 import type { CloudBackupScreen as EagerCloudBackupScreen } from './CloudBackupScreen';
 import { ErrorText } from './ErrorText';
+import type { ImportScreen as EagerImportScreen } from './ImportScreen';
 import './lazyScreens.css';
 import type { QrScannerScreen as EagerQrScannerScreen } from './QrScannerScreen';
 
@@ -94,6 +95,7 @@ const homeChunk = screenChunk(() => import('./HomeScreen').then((m) => m.HomeScr
 const appearanceChunk = screenChunk(() => import('./AppearanceScreen').then((m) => m.AppearanceScreen));
 const backupChunk = screenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
 const cloudBackupChunk = screenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
+const importChunk = screenChunk(() => import('./ImportScreen').then((m) => m.ImportScreen));
 const qrScannerChunk = screenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
@@ -111,6 +113,10 @@ export function BackupScreen(props: ComponentProps<typeof EagerBackupScreen>) {
 
 export function CloudBackupScreen(props: ComponentProps<typeof EagerCloudBackupScreen>) {
   return <LazyPage chunk={cloudBackupChunk} props={props} title="云端备份" />;
+}
+
+export function ImportScreen(props: ComponentProps<typeof EagerImportScreen>) {
+  return <LazyPage chunk={importChunk} props={props} title="从其他应用导入" />;
 }
 
 export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScreen>) {

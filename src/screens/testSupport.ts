@@ -9,6 +9,7 @@ export { AddAccountScreen } from './AddAccountScreen';
 export { type BackupMode, BackupScreen, backupModes } from './BackupScreen';
 export { CloudBackupScreen } from './CloudBackupScreen';
 export { HomeScreen } from './HomeScreen';
+export { ImportScreen } from './ImportScreen';
 
 /**
  * The app wired over the host (no cloud backup), with a navigator that locking closes down to the

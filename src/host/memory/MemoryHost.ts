@@ -14,6 +14,8 @@ import {
   type PlatformViewHandle,
   type PlatformViews,
   qrScannerViewType,
+  type SharedItems,
+  toHex,
 } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { type FaultSpec, Faults, faultError, type Gate, Gates } from './faults';
@@ -64,6 +66,10 @@ export class MemoryHost implements Host {
   biometricOutcome: BiometricOutcome = 'pass';
   cameraPermission = true;
   deviceNameAnswer: string | null = 'Memory device';
+  /** The QR texts "decodeQrImage" finds in an image, by the image bytes' hex; any other image has none. */
+  readonly qrImages = new Map<string, string[]>();
+  /** What "takeSharedItems" gives once, as a share or an opened file would leave it. */
+  sharedItems: SharedItems | null = null;
   yunzhanInstalled = false;
   launchResult: Record<string, unknown> | null = null;
   /** The page may read the clipboard (for the timed clear and for pasting). */
@@ -176,6 +182,7 @@ export class MemoryHost implements Host {
     filesDir: async () => this.filesDir,
     derivePbkdf2: async ({ password, salt, iterations }) =>
       derivePbkdf2(password, salt, this.pbkdf2Iterations ?? iterations),
+    derivePbkdf2Sha1: async ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations, 'SHA-1'),
     gcmEncrypt: async ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
     gcmDecrypt: async ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
     canUseBiometrics: async () => this.biometricsAvailable,
@@ -241,6 +248,12 @@ export class MemoryHost implements Host {
       this.shared.push({ name, data: data.slice() });
     },
     ensureCameraPermission: async () => this.cameraPermission,
+    takeSharedItems: async () => {
+      const items = this.sharedItems;
+      this.sharedItems = null;
+      return items;
+    },
+    decodeQrImage: async ({ data }) => this.qrImages.get(toHex(data)) ?? [],
     deviceName: async () => this.deviceNameAnswer,
   };
 }

@@ -11,7 +11,12 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return copy;
 }
 
-export async function derivePbkdf2(password: string, saltHex: string, iterations: number): Promise<Uint8Array> {
+export async function derivePbkdf2(
+  password: string,
+  saltHex: string,
+  iterations: number,
+  hash: 'SHA-256' | 'SHA-1' = 'SHA-256',
+): Promise<Uint8Array> {
   if (!Number.isInteger(iterations) || iterations < 1) {
     throw new HostError('invalid_argument', '密钥派生参数无效。');
   }
@@ -19,11 +24,7 @@ export async function derivePbkdf2(password: string, saltHex: string, iterations
   const secret = new TextEncoder().encode(password);
   try {
     const base = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
-    const bits = await crypto.subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-      base,
-      derivedKeyBits,
-    );
+    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash, salt, iterations }, base, derivedKeyBits);
     return new Uint8Array(bits);
   } finally {
     secret.fill(0);

@@ -29,6 +29,7 @@ import { WebPages } from './pages';
 import { prefGet, prefSet } from './prefs';
 import { scannerMessages } from './scannerMessages';
 import { EncryptedStore, legacyName } from './secureStore';
+import { SharedIntake } from './sharedItems';
 import type { WebSignIn } from './signIn';
 import { WebViews } from './views';
 
@@ -56,8 +57,10 @@ export class WebHost implements Host {
   private readonly seldom = new OnDemand<SeldomUsed>(() => import('./seldomUsed'));
   private documents: WebDocuments | null = null;
   private signIn: WebSignIn | null = null;
+  private readonly shared = new SharedIntake();
 
   constructor() {
+    this.shared.start();
     this.views.register(qrScannerViewType, (container) => this.createQrScannerView(container));
   }
 
@@ -157,6 +160,7 @@ export class WebHost implements Host {
     prefSet: ({ key, value }) => prefSet(key, value),
     filesDir: async () => filesDirPath,
     derivePbkdf2: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations),
+    derivePbkdf2Sha1: ({ password, salt, iterations }) => derivePbkdf2(password, salt, iterations, 'SHA-1'),
     gcmEncrypt: ({ key, nonce, aad, data }) => gcm(true, key, nonce, aad, data),
     gcmDecrypt: ({ key, nonce, aad, data }) => gcm(false, key, nonce, aad, data),
     canUseBiometrics: () => canUseBiometrics(),
@@ -182,6 +186,8 @@ export class WebHost implements Host {
     writeDocument: ({ uri, data }) => this.withSeldom((features) => this.documentsOf(features).write(uri, data)),
     shareFile: ({ name, data }) => this.withSeldom((features) => features.shareFile(name, data)),
     ensureCameraPermission: () => this.withSeldom((features) => features.ensureCameraPermission()),
+    takeSharedItems: () => this.shared.take(),
+    decodeQrImage: ({ data }) => this.withSeldom((features) => features.decodeQrImage(data)),
     deviceName: () => this.withSeldom((features) => features.deviceName()),
   };
 }

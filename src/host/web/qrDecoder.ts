@@ -4,7 +4,7 @@
 // CDN, which fails offline and leaks that someone is scanning.
 
 export interface QrDetector {
-  detect(frame: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+  detect(frame: HTMLVideoElement | ImageBitmap): Promise<{ rawValue: string }[]>;
 }
 
 interface DetectorClass {

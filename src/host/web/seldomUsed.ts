@@ -4,6 +4,7 @@
 export { ensureCameraPermission } from './camera';
 export { deviceName } from './device';
 export { WebDocuments } from './documents';
+export { decodeQrImage } from './qrImage';
 export { createQrScannerView } from './qrScanner';
 export { shareFile } from './share';
 export { WebSignIn } from './signIn';
