@@ -27,7 +27,8 @@ const members: [string, (v: unknown) => boolean][] = [
 function isBackupText(bytes: Buffer): boolean {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    // As the app reads a backup: a byte-order mark is kept, and is not JSON.
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
   } catch {
     return false;
   }
