@@ -56,7 +56,6 @@ export async function buildApp({ config, storage, now, logStream, metrics }: App
     // The server's own ids: one a client sends is not taken.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    requestIdLogLabel: 'requestId',
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),

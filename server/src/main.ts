@@ -1,12 +1,12 @@
 // npm start runs this (built to server/dist): settings from the environment, the database (waited
 // for), then listen; SIGTERM and SIGINT finish the requests in flight and close the database.
 import type { Server } from 'node:http';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.js';
 import { ConfigError, readConfig, type ServerConfig } from './config.js';
 import { newMetrics, serveMetrics } from './metrics.js';
-import { isOutage, outageLine } from './outage.js';
-import { openStorage, type Storage } from './storage/index.js';
+import { outageLine } from './outage.js';
+import { openWhenReachable } from './startup.js';
+import type { Storage } from './storage/index.js';
 
 /** Time the requests in flight get to finish once the server is told to stop. */
 const drainMs = 10_000;
@@ -30,27 +30,13 @@ let onIdleError = (error: Error): void => {
   line(`database connection dropped: ${outageLine(error)}`);
 };
 
-/** Opens the store, waiting (with backoff up to 30 s) while the database cannot be reached. */
-async function openWhenReachable(): Promise<Storage> {
-  let delayMs = 500;
-  let told = 0;
-  for (;;) {
-    try {
-      return await openStorage(config, { onIdleError: (error) => onIdleError(error) });
-    } catch (error) {
-      if (!isOutage(error)) fail(new Error(`cannot open the database: ${outageLine(error)}`));
-      // One line when the wait starts, then one a minute at most.
-      if (Date.now() - told >= 60_000) {
-        line(`waiting for the database (${outageLine(error)}); trying again with backoff up to 30 s`);
-        told = Date.now();
-      }
-      await sleep(delayMs);
-      delayMs = Math.min(delayMs * 2, 30_000);
-    }
-  }
+let storage: Storage;
+try {
+  storage = await openWhenReachable(config, { log: line, onIdleError: (error) => onIdleError(error) });
+} catch (error) {
+  fail(error);
 }
 
-const storage = await openWhenReachable();
 const metrics = newMetrics();
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {

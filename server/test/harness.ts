@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,13 +67,22 @@ export interface Answer {
   status: number;
   location: string | null;
   setCookie: string[];
+  headers: Record<string, string | string[] | undefined>;
   text: string;
 }
+
+const trusted: { ca?: string } = {};
+/** The certificate of a test's TLS proxy, which `send` then accepts for https: addresses. */
+export const trustCertificate = (pem: string) => {
+  trusted.ca = pem;
+};
 
 /** One HTTP request on a connection of its own, so a restarted server is never reached on an old socket. */
 export function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
+    const secure = url.startsWith('https:');
+    const requestOf = secure ? httpsRequest : httpRequest;
+    const req = requestOf(url, { method, headers, agent: false, ...(secure ? { ca: trusted.ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -80,6 +90,7 @@ export function send(url: string, method: string, headers: Record<string, string
           status: res.statusCode ?? 0,
           location: res.headers.location ?? null,
           setCookie: res.headers['set-cookie'] ?? [],
+          headers: res.headers,
           text: Buffer.concat(chunks).toString('utf8'),
         }),
       );
