@@ -13,6 +13,7 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
+import type { Metrics } from '../src/metrics.js';
 import { newToken, sha256Hex } from '../src/secrets.js';
 import { openPostgres } from '../src/storage/postgres.js';
 import { openSqlite } from '../src/storage/sqlite.js';
@@ -23,8 +24,9 @@ export interface Place {
   /** Opens the store again at the same place (a restart). */
   open(): Promise<Storage>;
   dataDir: string;
-  /** The PostgreSQL schema of this place. */
+  /** The PostgreSQL schema of this place, and the connection string that reaches it. */
   schema?: string;
+  url?: string;
   dispose(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function newPlace(kind: 'sqlite' | 'postgres'): Promise<Place> {
     kind,
     dataDir,
     schema,
+    url,
     open: () => openPostgres(url),
     dispose: async () => {
       const cleaner = new pg.Client({ connectionString: base });
@@ -124,13 +127,25 @@ export interface Running {
 export async function startServer(
   place: Place,
   env: Record<string, string> = {},
-  options: { listen?: boolean; port?: number; logStream?: { write(line: string): void } } = {},
+  options: { listen?: boolean; port?: number; logStream?: { write(line: string): void }; metrics?: Metrics } = {},
 ): Promise<Running> {
   const port = options.port ?? (options.listen ? await freePort() : 4241);
   const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'error', ...env });
   const storage = await place.open();
   const clock = { now: 1_800_000_000 };
-  const app = await buildApp({ config, storage, now: () => clock.now, logStream: options.logStream });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config,
+      storage,
+      now: () => clock.now,
+      logStream: options.logStream,
+      metrics: options.metrics,
+    });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   if (options.listen) await app.listen({ host: '127.0.0.1', port });
   else await app.ready();
   const running: Running = {
