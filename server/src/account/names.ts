@@ -41,8 +41,11 @@ function scriptsOf(name: string): Set<string> {
   return found;
 }
 
+// Native in Node 20 (ES2024), not yet in the library types here.
+const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
+
 /** No NUL and no lone surrogate: text every store keeps as it came. */
-export const wellFormed = (text: string): boolean => !/[\0\p{Cs}]/u.test(text);
+export const wellFormed = (text: string): boolean => !text.includes('\0') && isWellFormed.call(text);
 
 export const nameRule = '用户名需要 1–32 个字符，且不能包含空格。';
 export const nameHiddenCharacters = '用户名不能包含空格、控制字符或不可见的字符。';

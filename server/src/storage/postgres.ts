@@ -221,32 +221,35 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     async addBackup(b) {
       return inTransaction(pool, async (client) => {
-        // One upload of a user at a time, so the retention count and the dedup look-up see each other.
-        await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [b.userId]);
+        // One upload of a user at a time, so the retention and the dedup look-up see each other: the
+        // user's row is locked and the same bytes looked up in one statement.
         const existing = (
-          await client.query(`SELECT ${backupColumns} FROM backups WHERE user_id = $1 AND sha256 = $2`, [
-            b.userId,
-            b.sha256,
-          ])
-        ).rows[0] as BackupRow | undefined;
-        if (existing !== undefined) return { record: backupRecord(existing), deduplicated: true };
+          await client.query(
+            `SELECT b.id, b.label, b.size, b.sha256, b.created_at FROM users u
+             LEFT JOIN backups b ON b.user_id = u.id AND b.sha256 = $2 WHERE u.id = $1 FOR UPDATE OF u`,
+            [b.userId, b.sha256],
+          )
+        ).rows[0] as (BackupRow | { id: null }) | undefined;
+        if (existing !== undefined && existing.id !== null) {
+          return { record: backupRecord(existing as BackupRow), deduplicated: true };
+        }
+        // The new row and the retention in one statement; the retention does not see the new row
+        // (one snapshot), so it keeps room for it: one place and its bytes.
         const row = (
           await client.query(
-            `INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
-             VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${backupColumns}`,
-            [b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes)],
+            `WITH added AS (
+               INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
+               VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${backupColumns}),
+             dropped AS (
+               DELETE FROM backups WHERE id IN (
+                 SELECT id FROM (
+                   SELECT id, ROW_NUMBER() OVER w AS place, SUM(size) OVER w AS total
+                   FROM backups WHERE user_id = $1 WINDOW w AS (ORDER BY created_at DESC, id DESC)) kept
+                 WHERE place >= $7 OR total + $3 > $8))
+             SELECT * FROM added`,
+            [b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes), b.keep, b.keepBytes],
           )
         ).rows[0] as BackupRow;
-        await client.query(
-          `DELETE FROM backups WHERE user_id = $1 AND id NOT IN
-           (SELECT id FROM backups WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2)`,
-          [b.userId, b.keep],
-        );
-        await client.query(
-          `DELETE FROM backups WHERE id IN (SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY created_at DESC, id DESC) AS total
-           FROM backups WHERE user_id = $1) kept WHERE total > $2)`,
-          [b.userId, b.keepBytes],
-        );
         return { record: backupRecord(row), deduplicated: false };
       });
     },

@@ -103,12 +103,12 @@ export function openSqlite(dataDir: string): Storage {
     backupAdd: db.prepare<[number, string, number, string, number, Buffer], BackupRow>(
       'INSERT INTO backups (user_id, label, size, sha256, created_at, payload) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, label, size, sha256, created_at',
     ),
-    backupTrim: db.prepare(
-      'DELETE FROM backups WHERE user_id = ? AND id NOT IN (SELECT id FROM backups WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
-    ),
-    backupTrimBytes: db.prepare(
-      `DELETE FROM backups WHERE id IN (SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY created_at DESC, id DESC) AS total
-       FROM backups WHERE user_id = ?) WHERE total > ?)`,
+    // The newest `keep`, and of those the newest that fit in `bytes` together.
+    backupTrim: db.prepare<[{ user: number; keep: number; bytes: number }]>(
+      `DELETE FROM backups WHERE id IN (SELECT id FROM (
+         SELECT id, ROW_NUMBER() OVER w AS place, SUM(size) OVER w AS total
+         FROM backups WHERE user_id = @user WINDOW w AS (ORDER BY created_at DESC, id DESC))
+       WHERE place > @keep OR total > @bytes)`,
     ),
     backupList: db.prepare<[number], BackupRow>(
       'SELECT id, label, size, sha256, created_at FROM backups WHERE user_id = ? ORDER BY created_at DESC, id DESC',
@@ -161,8 +161,7 @@ export function openSqlite(dataDir: string): Storage {
     const existing = q.backupBySha.get(b.userId, b.sha256);
     if (existing !== undefined) return { record: backupRecord(existing), deduplicated: true };
     const row = q.backupAdd.get(b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes));
-    q.backupTrim.run(b.userId, b.userId, b.keep);
-    q.backupTrimBytes.run(b.userId, b.keepBytes);
+    q.backupTrim.run({ user: b.userId, keep: b.keep, bytes: b.keepBytes });
     return { record: backupRecord(row as BackupRow), deduplicated: false };
   });
 
