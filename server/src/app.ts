@@ -56,6 +56,9 @@ export async function buildApp({ config, storage, now, logStream, metrics }: App
     // The server's own ids: one a client sends is not taken.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // While stopping, requests already on a connection are answered as usual (the drain finishes
+    // them); new connections are no longer taken.
+    return503OnClosing: false,
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
