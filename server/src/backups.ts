@@ -20,7 +20,7 @@ export function decodeBase64(text: string): Buffer | null {
 
 /** Lower-case hex of whole bytes. */
 function isHex(text: string): boolean {
-  if (text.length === 0 || text.length % 2 !== 0 || /[A-F]/.test(text)) return false;
+  if (text.length === 0 || text.length % 2 !== 0 || text.toLowerCase() !== text) return false;
   // The decoder stops at the first character that is not hex.
   return Buffer.from(text, 'hex').length * 2 === text.length;
 }

@@ -54,6 +54,28 @@ const migrations = [
      window_start BIGINT NOT NULL,
      window_ms BIGINT NOT NULL,
      count INTEGER NOT NULL);`,
+  // An upload in one round trip: the user's lock, the dedup look-up, the insert and the retention, each
+  // statement seeing what the one before it (and every finished upload) wrote.
+  `CREATE FUNCTION add_backup(p_user BIGINT, p_label TEXT, p_sha TEXT, p_created BIGINT, p_payload BYTEA,
+     p_keep INTEGER, p_keep_bytes BIGINT)
+   RETURNS TABLE (id BIGINT, label TEXT, size INTEGER, sha256 TEXT, created_at BIGINT, deduplicated BOOLEAN)
+   LANGUAGE plpgsql AS $$
+   #variable_conflict use_column
+   DECLARE added backups%ROWTYPE;
+   BEGIN
+     PERFORM 1 FROM users u WHERE u.id = p_user FOR UPDATE;
+     RETURN QUERY SELECT b.id, b.label, b.size, b.sha256, b.created_at, TRUE FROM backups b
+       WHERE b.user_id = p_user AND b.sha256 = p_sha;
+     IF FOUND THEN RETURN; END IF;
+     INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
+       VALUES (p_user, p_label, length(p_payload), p_sha, p_created, p_payload) RETURNING * INTO added;
+     DELETE FROM backups WHERE backups.id IN (
+       SELECT k.id FROM (
+         SELECT b.id, ROW_NUMBER() OVER w AS place, SUM(b.size) OVER w AS total
+         FROM backups b WHERE b.user_id = p_user WINDOW w AS (ORDER BY b.created_at DESC, b.id DESC)) k
+       WHERE k.place > p_keep OR k.total > p_keep_bytes);
+     RETURN QUERY SELECT added.id, added.label, added.size, added.sha256, added.created_at, FALSE;
+   END $$;`,
 ];
 
 // BIGINT and BIGSERIAL come back as numbers: every id and time here fits in 2^53.
@@ -220,38 +242,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await pool.query('UPDATE sessions SET revoked = TRUE WHERE token_hash = $1', [tokenHash]);
     },
     async addBackup(b) {
-      return inTransaction(pool, async (client) => {
-        // One upload of a user at a time, so the retention and the dedup look-up see each other: the
-        // user's row is locked and the same bytes looked up in one statement.
-        const existing = (
-          await client.query(
-            `SELECT b.id, b.label, b.size, b.sha256, b.created_at FROM users u
-             LEFT JOIN backups b ON b.user_id = u.id AND b.sha256 = $2 WHERE u.id = $1 FOR UPDATE OF u`,
-            [b.userId, b.sha256],
-          )
-        ).rows[0] as (BackupRow | { id: null }) | undefined;
-        if (existing !== undefined && existing.id !== null) {
-          return { record: backupRecord(existing as BackupRow), deduplicated: true };
-        }
-        // The new row and the retention in one statement; the retention does not see the new row
-        // (one snapshot), so it keeps room for it: one place and its bytes.
-        const row = (
-          await client.query(
-            `WITH added AS (
-               INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
-               VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${backupColumns}),
-             dropped AS (
-               DELETE FROM backups WHERE id IN (
-                 SELECT id FROM (
-                   SELECT id, ROW_NUMBER() OVER w AS place, SUM(size) OVER w AS total
-                   FROM backups WHERE user_id = $1 WINDOW w AS (ORDER BY created_at DESC, id DESC)) kept
-                 WHERE place >= $7 OR total + $3 > $8))
-             SELECT * FROM added`,
-            [b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes), b.keep, b.keepBytes],
-          )
-        ).rows[0] as BackupRow;
-        return { record: backupRecord(row), deduplicated: false };
-      });
+      const row = (await one<BackupRow & { deduplicated: boolean }>(
+        'SELECT * FROM add_backup($1, $2, $3, $4, $5, $6, $7)',
+        [b.userId, b.label, b.sha256, b.createdAt, Buffer.from(b.bytes), b.keep, b.keepBytes],
+      )) as BackupRow & { deduplicated: boolean };
+      return { record: backupRecord(row), deduplicated: row.deduplicated };
     },
     async listBackups(userId) {
       const { rows } = await pool.query(
