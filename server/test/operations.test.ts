@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ConfigError } from '../src/config.js';
 import { newMetrics, serveMetrics } from '../src/metrics.js';
 import { newToken, sha256Hex } from '../src/secrets.js';
+import { until } from './cluster.js';
 import {
   api,
   backupText,
@@ -129,39 +130,34 @@ describe.each(kinds)('SIGTERM during uploads on %s', (kind) => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     const origin = `http://127.0.0.1:${port}`;
     const acknowledged: string[] = [];
-    let answered = 0;
-    const uploads = Array.from({ length: 120 }, async (_, n) => {
-      const bytes = Buffer.from(backupText({}, 20_000));
-      const body = uploadOf(bytes, `n${n}`);
-      try {
-        const answer = await send(
-          `${origin}/vsk_auth/backup/upload`,
-          'POST',
-          {
-            authorization: `Bearer ${users[n % users.length]}`,
-            'content-type': 'application/json',
-          },
-          JSON.stringify(body),
-        );
-        answered++;
-        if (answer.status === 200 && JSON.parse(answer.text).data.backup.sha256 === body.sha256)
-          acknowledged.push(body.sha256);
-      } catch {
-        // Refused or cut once the server stops listening: never acknowledged.
+    let refused = 0;
+    let sent = 0;
+    // Twenty clients upload one backup after another until the server is gone.
+    const clients = Array.from({ length: 20 }, async (_, c) => {
+      while (sent < 400) {
+        const body = uploadOf(Buffer.from(backupText({}, 20_000)), `n${sent++}`);
+        try {
+          const answer = await send(
+            `${origin}/vsk_auth/backup/upload`,
+            'POST',
+            { authorization: `Bearer ${users[c % users.length]}`, 'content-type': 'application/json' },
+            JSON.stringify(body),
+          );
+          if (answer.status === 200 && JSON.parse(answer.text).data.backup.sha256 === body.sha256) {
+            acknowledged.push(body.sha256);
+          } else refused++;
+        } catch {
+          // Refused or cut once the server stops: never acknowledged.
+          refused++;
+          return;
+        }
       }
     });
-    await new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (answered >= 10) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 2);
-    });
+    await until(() => acknowledged.length >= 20, 'the first uploads');
     child.kill('SIGTERM');
-    await Promise.all(uploads);
+    await Promise.all(clients);
     expect(await exited).toBe(0);
-    expect(acknowledged.length).toBeGreaterThanOrEqual(10);
+    expect(refused).toBeGreaterThan(0);
 
     const after = await place.open();
     const stored = new Set<string>();

@@ -48,7 +48,8 @@ describe.each(kinds)('refusals on %s', (kind) => {
   let server: Running;
   beforeEach(async () => {
     place = await newPlace(kind);
-    server = await startServer(place, {}, { listen: true });
+    // Many accounts from one address here: the per-address limit has its own test.
+    server = await startServer(place, { RATE_SIGNUPS_PER_HOUR: '100' }, { listen: true });
   });
   afterEach(async () => {
     await server.close();
@@ -138,6 +139,8 @@ describe.each(kinds)('refusals on %s', (kind) => {
 
     it('names are one after NFKC and case folding, when registering and when signing in', async () => {
       expect((await registerWith(server, 'Alice')).status).toBe(303);
+      expect((await registerWith(server, 'Straße')).status).toBe(303);
+      expect(await registerWith(server, 'STRASSE')).toEqual({ status: 409, problem: '该用户名已被使用。' });
       for (const same of ['alice', 'ＡＬＩＣＥ', 'ALICE']) {
         expect(await registerWith(server, same)).toEqual({ status: 409, problem: '该用户名已被使用。' });
       }

@@ -1,8 +1,11 @@
 // Local account names: one normal form for every comparison, and refusal of names that can pass for
 // another (hidden, direction-changing or look-alike characters).
 
-/** The form names are compared in: compatibility-composed and case-folded. */
-export const nameKey = (name: string): string => name.normalize('NFKC').toLowerCase().normalize('NFKC');
+/**
+ * The form names are compared in: compatibility-composed and case-folded (upper then lower case, so
+ * that "ß" and "SS" fold alike, as full case folding does).
+ */
+export const nameKey = (name: string): string => name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 
 // Control, format (zero-width, bidirectional overrides), separators, private-use and unassigned.
 const hidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Zs}]/u;
