@@ -36,7 +36,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   const callback = provider.callback();
   const publicUrl = new URL(config.publicUrl);
   // An unknown name is checked against this, so that it costs what a wrong password costs.
-  const stand_in = await hashPassword(randomText(24));
+  const standIn = await hashPassword(randomText(24));
   const pageLimit = { max: config.signInPerMinute * 4, timeWindow: 60_000 };
 
   // The provider reads its own request bodies, so nothing here parses them.
@@ -130,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
           }
         }
         const account = key === null ? null : await storage.accountByName(key);
-        const good = await verifyPassword(password, account?.passwordHash ?? stand_in);
+        const good = await verifyPassword(password, account?.passwordHash ?? standIn);
         if (account === null || !good) {
           metrics.signIns.inc({ result: 'wrong_password' });
           return again('用户名或密码不正确。', 401);

@@ -3,5 +3,3 @@ export const apiPrefixes = ['/vsk_oidc_login/app/', '/vsk_auth/backup/'];
 export const accountPrefix = '/vsk_account';
 export const pathOf = (url: string) => url.split('?')[0] ?? url;
 export const isApi = (url: string) => apiPrefixes.some((p) => url.startsWith(p));
-export const isAccount = (url: string) =>
-  url.startsWith(`${accountPrefix}/`) || url === accountPrefix || url.startsWith('/.well-known/');
