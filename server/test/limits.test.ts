@@ -89,6 +89,21 @@ describe.each(kinds)('limits on %s', (kind) => {
     for (let n = 0; n < 5; n++) expect((await tryPassword(fresh, action, 'alice', 'wrong again')).status).toBe(401);
   });
 
+  it("a name's count is forgotten a day after its last try, not before", async () => {
+    const server = await open();
+    const browser = new Browser();
+    let action = await loginForm(server, browser);
+    for (let n = 0; n < 4; n++) expect((await tryPassword(browser, action, 'carol', 'not it at all')).status).toBe(401);
+    server.clock.now += 86_399;
+    action = await loginForm(server, browser);
+    expect((await tryPassword(browser, action, 'carol', 'not it at all')).status).toBe(401);
+    expect((await tryPassword(browser, action, 'carol', 'not it at all')).status).toBe(429);
+    server.clock.now += 86_400;
+    // The next start drops what is a day old; five tries again.
+    action = await loginForm(server, browser);
+    for (let n = 0; n < 5; n++) expect((await tryPassword(browser, action, 'carol', 'not it at all')).status).toBe(401);
+  });
+
   it('an unknown name is held like a known one, so the answers do not tell which names exist', async () => {
     const server = await open();
     const browser = new Browser();

@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { nameKey } from '../account/names.js';
 import { type BackupRow, backupRecord, localAccount } from './rows.js';
-import { lockout, type Storage, type User } from './storage.js';
+import { lockout, type Storage, triesKeptSeconds, type User } from './storage.js';
 
 // Each step runs once, in order, recorded in schema_version; the lock keeps two starting nodes apart.
 const migrations = [
@@ -48,7 +48,8 @@ const migrations = [
    CREATE TABLE signin_tries (
      name_key TEXT PRIMARY KEY,
      failures INTEGER NOT NULL,
-     locked_until BIGINT NOT NULL);
+     locked_until BIGINT NOT NULL,
+     last_try BIGINT NOT NULL);
    CREATE TABLE rate_counters (
      key TEXT PRIMARY KEY,
      window_start BIGINT NOT NULL,
@@ -171,8 +172,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     async takeSignInTry(key, now) {
       const row = await one<{ locked_until: number }>(
-        `INSERT INTO signin_tries AS t (name_key, failures, locked_until) VALUES ($1, 1, 0)
-         ON CONFLICT (name_key) DO UPDATE SET failures = t.failures + 1,
+        `INSERT INTO signin_tries AS t (name_key, failures, locked_until, last_try) VALUES ($1, 1, 0, $2)
+         ON CONFLICT (name_key) DO UPDATE SET failures = t.failures + 1, last_try = $2,
            locked_until = CASE WHEN t.failures + 1 >= $3 THEN $2 + LEAST($5, $4::bigint << LEAST(t.failures + 1 - $3, 20)) ELSE 0 END
          WHERE t.locked_until <= $2 RETURNING locked_until`,
         [key, now, lockout.freeTries, lockout.firstSeconds, lockout.longestSeconds],
@@ -319,6 +320,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await pool.query('DELETE FROM signins WHERE expires_at <= $1', [now]);
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       await pool.query('DELETE FROM rate_counters WHERE window_start + window_ms <= $1', [Date.now()]);
+      await pool.query('DELETE FROM signin_tries WHERE last_try <= $1 AND locked_until <= $2', [
+        now - triesKeptSeconds,
+        now,
+      ]);
     },
     async kvPurge(now) {
       await pool.query('DELETE FROM account_records WHERE expires_at <= $1', [now]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { nameKey } from '../account/names.js';
 import { type AccountRow, type BackupRow, backupRecord, localAccount } from './rows.js';
-import { lockout, type NewBackup, type Storage, type User } from './storage.js';
+import { lockout, type NewBackup, type Storage, triesKeptSeconds, type User } from './storage.js';
 
 const migrations = [
   `CREATE TABLE users (
@@ -49,7 +49,8 @@ const migrations = [
    CREATE TABLE signin_tries (
      name_key TEXT PRIMARY KEY,
      failures INTEGER NOT NULL,
-     locked_until INTEGER NOT NULL);`,
+     locked_until INTEGER NOT NULL,
+     last_try INTEGER NOT NULL);`,
 ];
 
 export function openSqlite(dataDir: string): Storage {
@@ -127,8 +128,8 @@ export function openSqlite(dataDir: string): Storage {
       [{ key: string; now: number; free: number; first: number; longest: number }],
       { failures: number; locked_until: number }
     >(
-      `INSERT INTO signin_tries (name_key, failures, locked_until) VALUES (@key, 1, 0)
-       ON CONFLICT (name_key) DO UPDATE SET failures = failures + 1,
+      `INSERT INTO signin_tries (name_key, failures, locked_until, last_try) VALUES (@key, 1, 0, @now)
+       ON CONFLICT (name_key) DO UPDATE SET failures = failures + 1, last_try = @now,
          locked_until = CASE WHEN failures + 1 >= @free THEN @now + min(@longest, @first << min(failures + 1 - @free, 20)) ELSE 0 END
        WHERE locked_until <= @now RETURNING failures, locked_until`,
     ),
@@ -149,6 +150,7 @@ export function openSqlite(dataDir: string): Storage {
     purgeSignIns: db.prepare('DELETE FROM signins WHERE expires_at <= ?'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     purgeRecords: db.prepare('DELETE FROM account_records WHERE expires_at <= ?'),
+    purgeTries: db.prepare('DELETE FROM signin_tries WHERE last_try <= ? AND locked_until <= ?'),
   };
 
   const takeSignIn = db.transaction((stateHash: string) => {
@@ -258,6 +260,7 @@ export function openSqlite(dataDir: string): Storage {
     async purgeExpired(now) {
       q.purgeSignIns.run(now);
       q.purgeSessions.run(now);
+      q.purgeTries.run(now - triesKeptSeconds, now);
     },
     async kvPurge(now) {
       q.purgeRecords.run(now);

@@ -35,6 +35,9 @@ export interface SignInTry {
 /** Consecutive failures before the first wait, the first wait and the longest, in seconds. */
 export const lockout = { freeTries: 5, firstSeconds: 30, longestSeconds: 900 };
 
+/** A name's count of failed sign-ins is forgotten a day after its last try (and once no wait is left). */
+export const triesKeptSeconds = 86400;
+
 export interface LocalAccount {
   id: number;
   username: string;
@@ -103,7 +106,7 @@ export interface Storage {
   /** The PostgreSQL pool's connections; null for SQLite. */
   readonly poolStats: (() => { total: number; idle: number; waiting: number }) | null;
 
-  /** Drops pending sign-ins and sessions that expired by `now`. */
+  /** Drops pending sign-ins and sessions that expired by `now`, and counts of failed sign-ins a day old. */
   purgeExpired(now: number): Promise<void>;
   /** Drops account-service records that expired by `now` (the account service's own clock). */
   kvPurge(now: number): Promise<void>;
