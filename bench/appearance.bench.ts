@@ -1,7 +1,8 @@
 // The theme's cost on the UI thread: building both themes when the appearance changes, and one frame
 // of the 200 ms theme animation (interpolate the themes, derive every CSS variable). A frame at 60 Hz
 // leaves 16.7 ms for everything; no native floor applies.
-import { buildTheme, copyWith, defaultAppearance, lerpTheme, themeVariables } from '../src/appearance';
+import { copyWith, defaultAppearance } from '../src/appearance';
+import { buildTheme, lerpTheme, themeVariables } from '../src/appearance/testSupport';
 import { benchCase, report, timeMedian } from './harness';
 
 const settings = copyWith(defaultAppearance, { seed: 0xff07c160, bubble: 0xffffffff });

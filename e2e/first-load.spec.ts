@@ -1,4 +1,5 @@
-// The first visit over the app's own server: its scripts arrive compressed, the chunks of the later
+// The first visit over the app's own server: the app opens on its first screen with its title and
+// language, logging no error; its scripts arrive compressed, the chunks of the later
 // screens too, and once the service worker has taken over, the app opens with no network at all, the
 // screens whose chunks it never loaded online included. A chunk that cannot be had says so.
 import { gzipSync } from 'node:zlib';
@@ -147,4 +148,16 @@ test('a screen whose chunk cannot be loaded says so, and a retry opens it', asyn
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.getByText('跟随系统', { exact: true })).toBeVisible();
   expect(uncaught).toEqual([]);
+});
+
+test('the built app opens on its first screen with its title and language and logs no error', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Vaskel Auth');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  await expect(page.getByRole('heading', { name: '创建应用密码' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(consoleErrors.errors).toEqual([]);
 });

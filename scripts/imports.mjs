@@ -83,7 +83,8 @@ export function importsOf(root, rel) {
   return found;
 }
 
-function parserOptions(rel) {
+/** How @babel/parser reads the file `rel`: TypeScript, JSX or both, as the compiler would. */
+export function parserOptions(rel) {
   const typescript = /\.[cm]?tsx?$/.test(rel);
   const plugins = [];
   if (typescript) plugins.push(['typescript', { dts: /\.d\.[cm]?ts$/.test(rel) }]);

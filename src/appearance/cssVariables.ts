@@ -3,11 +3,49 @@
 // sheet fills) are computed here so that they animate with the rest.
 import { type Argb, compositeOver, cssColor, isTranslucentColor, lighten, white, withOpacity } from './color';
 import { contrastRatio, ensureContrast } from './contrast';
-import { type AppPalette, type BoxShadow, colorFields, heroGradient, isDarkPalette, withTextContrast } from './palette';
-import { type AppTheme, schemeRoles } from './theme';
+import {
+  type AppPalette,
+  type BoxShadow,
+  type colorFields,
+  heroGradient,
+  isDarkPalette,
+  withTextContrast,
+} from './palette';
+import type { AppTheme, SchemeRole } from './theme';
 
 export type VskAccent = 'blue' | 'green' | 'orange' | 'red' | 'purple' | 'teal';
 export const accentTones: readonly VskAccent[] = ['blue', 'green', 'orange', 'red', 'purple', 'teal'];
+
+/**
+ * The scheme roles and palette fields that a style sheet or component reads as a variable; the rest are
+ * used only to derive other colours here, so writing them each animation frame would be wasted work.
+ */
+const cssSchemeRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'error',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'outlineVariant',
+] as const satisfies readonly SchemeRole[];
+const cssPaletteFields = [
+  'background',
+  'glassFill',
+  'glassBorder',
+  'hairline',
+  'accent',
+  'onAccent',
+  'incomingBubble',
+  'incomingBubbleText',
+  'danger',
+  'success',
+  'textSecondary',
+  'textTertiary',
+] as const satisfies readonly (typeof colorFields)[number][];
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -54,12 +92,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   const set = (name: string, c: Argb) => {
     vars[`--vsk-${name}`] = cssColor(c);
   };
-  for (const role of schemeRoles) set(kebab(role), scheme[role]);
-  for (const field of colorFields) set(kebab(field), palette[field]);
-  palette.avatarPairs.forEach((pair, i) => {
-    set(`avatar-${i + 1}-bg`, pair.background);
-    set(`avatar-${i + 1}-fg`, pair.foreground);
-  });
+  for (const role of cssSchemeRoles) set(kebab(role), scheme[role]);
+  for (const field of cssPaletteFields) set(kebab(field), palette[field]);
   vars['--vsk-card-shadow'] = cssShadow(palette.cardShadow);
   vars['--vsk-raised-shadow'] = cssShadow(palette.raisedShadow);
   set('page-bg', theme.scaffoldBackground);
@@ -68,9 +102,6 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
 
   const dark = isDarkPalette(palette);
   const hero = heroColors(palette);
-  hero.stops.forEach((c, i) => {
-    set(`hero-${i + 1}`, c);
-  });
   vars['--vsk-hero-gradient'] = `linear-gradient(to bottom right, ${hero.stops.map(cssColor).join(', ')})`;
   set('hero-text-secondary', hero.text.textSecondary);
   set('hero-text-tertiary', hero.text.textTertiary);
@@ -80,8 +111,6 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     : dark
       ? `linear-gradient(to bottom, ${cssColor(0xd91a1b26)}, ${cssColor(0xc2151620)})`
       : `linear-gradient(to bottom, ${cssColor(0xe8fafbff)}, ${cssColor(0xd4f3f5fc)})`;
-  vars['--vsk-blur-26'] = palette.opaque ? 'none' : 'blur(26px)';
-  vars['--vsk-blur-28'] = palette.opaque ? 'none' : 'blur(28px)';
   set('sheet-cancel-fill', solidFill(theme, dark ? 0xeb242532 : 0xf2ffffff));
 
   for (const tone of accentTones) {
@@ -105,14 +134,10 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   set('field-fill', c.textField.fill);
   set('field-error-border', c.textField.errorBorderColor);
   set('field-placeholder', c.textField.placeholder);
-  set('divider', c.divider.color);
   set('selection', c.selection.selection);
-  set('tooltip-bg', c.tooltip.background);
-  set('appbar-bg', c.appBar.background);
   set('slider-overlay', c.slider.overlay);
   set('primary-12', withOpacity(scheme.primary, 0.12));
   set('on-surface-8', withOpacity(scheme.onSurface, 0.08));
-  set('danger-13', withOpacity(palette.danger, 0.13));
   set('success-13', withOpacity(palette.success, 0.13));
   set('error-13', withOpacity(scheme.error, 0.13));
   set('error-10', withOpacity(scheme.error, 0.1));

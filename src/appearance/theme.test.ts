@@ -74,16 +74,17 @@ describe('theme variables', () => {
     for (const b of ['light', 'dark'] as const) {
       const t = buildTheme(b, copyWith(defaultAppearance, changes));
       const v = themeVariables(t);
-      expect(v['--vsk-blur-26']).toBe('none');
-      expect(v['--vsk-blur-28']).toBe('none');
+      // GlassBlur blurs only a palette that is not opaque.
+      expect(t.palette.opaque).toBe(true);
       expect(v['--vsk-topbar-bg']).toBe(cssColor(t.scheme.surface));
       for (const name of ['--vsk-glass-fill', '--vsk-sheet-cancel-fill']) expect(v[name]).toMatch(/^#[0-9a-f]{6}$/);
     }
   });
 
   it('blurs behind translucent glass by default', () => {
-    const v = themeVariables(buildTheme('light', defaultAppearance));
-    expect(v['--vsk-blur-28']).toBe('blur(28px)');
+    const t = buildTheme('light', defaultAppearance);
+    const v = themeVariables(t);
+    expect(t.palette.opaque).toBe(false);
     expect(v['--vsk-topbar-bg']).toBe('linear-gradient(to bottom, rgb(250 251 255 / 0.91), rgb(243 245 252 / 0.831))');
     expect(v['--vsk-sheet-cancel-fill']).toBe('rgb(255 255 255 / 0.949)');
   });

@@ -14,13 +14,8 @@ import {
 } from '../platform';
 import { adLabels, CryptoBridge, contentsToText, emptyContents, type VaultContents, vaultContents } from '../vault';
 import { makeAccounts } from '../vault/testSupport';
-import {
-  backupOverLimitMessage,
-  backupPasswordLengthMessage,
-  backupTooLargeMessage,
-  decodeBackup,
-  encodeBackup,
-} from '.';
+import { backupTooLargeMessage, decodeBackup, encodeBackup } from '.';
+import { backupOverLimitMessage, backupPasswordLengthMessage } from './backupCodec';
 
 const password = 'backup password';
 const wrongOrDamaged = '密码不正确，或备份文件已损坏。';

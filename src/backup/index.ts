@@ -1,13 +1,6 @@
 // What other folders use of the backup file: its two operations, the file name, and the limits and
 // messages the backup screen applies before it calls them.
-export {
-  backupOverLimitMessage,
-  backupPasswordLengthMessage,
-  backupTooLargeMessage,
-  checkBackupPassword,
-  decodeBackup,
-  encodeBackup,
-} from './backupCodec';
+export { backupTooLargeMessage, checkBackupPassword, decodeBackup, encodeBackup } from './backupCodec';
 export { backupNonceLength, backupSaltLength } from './backupText';
 
 /** The name a backup is shared or saved under. */

@@ -1,13 +1,5 @@
 // The stack navigator tied to the browser history, the hooks of code inside it, and the bridge from
 // change notifiers to React. Dialogs and sheets are routes, so this sits below the kit.
-export {
-  type HistoryPort,
-  Navigator,
-  type PopStateSource,
-  type RouteEntry,
-  type RouteHandle,
-  type RouteKind,
-  type RouteSpec,
-} from './navigator';
+export { Navigator, type RouteEntry } from './navigator';
 export { NavigatorContext, RouteContext, useNavigator, useRoute, useRouteShown } from './routeContext';
-export { type Notifying, useNotifier } from './useNotifier';
+export { useNotifier } from './useNotifier';

@@ -14,8 +14,8 @@ import {
 /** The list may hold this many accounts, not one fewer. */
 export const maxAccounts = 1000;
 
-export const tooManyAccountsMessage = '最多可保存 1000 个账户。';
-export const duplicateSecretMessage = '此验证密钥已经添加过了。';
+const tooManyAccountsMessage = '最多可保存 1000 个账户。';
+const duplicateSecretMessage = '此验证密钥已经添加过了。';
 
 /** Appends a new account made from a validated draft; `nowMs` becomes its creation time. */
 export function withAdded(list: readonly OtpAccount[], draft: AccountDraft, nowMs: number): OtpAccount[] {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type RouteKind } from '../../navigation';
+import { Navigator } from '../../navigation';
+import type { RouteKind } from '../../navigation/testSupport';
 import { NavigatorView } from './NavigatorView';
 
 afterEach(cleanup);

@@ -1,13 +1,2 @@
-export type { FaultSpec, Gate } from './faults';
-export { type FileOp, MemoryFiles } from './files';
-export {
-  type BiometricOutcome,
-  biometricCancelled,
-  biometricFailed,
-  type CallRecord,
-  MemoryHost,
-  type MemoryHostOptions,
-  MemoryLifecycle,
-  MemoryViews,
-} from './MemoryHost';
-export { MemoryOrigin, MemoryPages } from './pages';
+// The in-memory host that tests wire in; its parts (files, pages, faults, gates) are reached through it.
+export { MemoryHost, type MemoryHostOptions } from './MemoryHost';
