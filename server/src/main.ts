@@ -3,7 +3,7 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app.js';
 import { ConfigError, readConfig, type ServerConfig } from './config.js';
-import { newMetrics, serveMetrics } from './metrics.js';
+import { newMetrics, refreshFromStorage, serveMetrics } from './metrics.js';
 import { outageLine } from './outage.js';
 import { openWhenReachable } from './startup.js';
 import type { Storage } from './storage/index.js';
@@ -50,14 +50,9 @@ onIdleError = (error) => {
 await app.listen({ host: config.host, port: config.port });
 let metricsServer: Server | null = null;
 if (config.metricsPort !== null) {
-  metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort, () => {
-    const stats = storage.poolStats?.();
-    if (stats) {
-      metrics.pool.set({ state: 'total' }, stats.total);
-      metrics.pool.set({ state: 'idle' }, stats.idle);
-      metrics.pool.set({ state: 'waiting' }, stats.waiting);
-    }
-  });
+  metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort, () =>
+    refreshFromStorage(metrics, storage),
+  );
 }
 const shown = config.host === '127.0.0.1' || config.host === '::1' ? 'localhost' : config.host;
 process.stdout.write(

@@ -2,6 +2,7 @@
 // limit refusals and the database pool, served on a port of their own (METRICS_PORT).
 import { createServer, type Server } from 'node:http';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { Storage } from './storage/index.js';
 
 export interface Metrics {
   registry: Registry;
@@ -59,12 +60,28 @@ export function newMetrics(): Metrics {
   };
 }
 
+/** Reads what the store tells at scrape time: whether the database answers, and the pool's connections. */
+export async function refreshFromStorage(metrics: Metrics, storage: Storage): Promise<void> {
+  metrics.databaseUp.set(
+    await storage.ping().then(
+      () => 1,
+      () => 0,
+    ),
+  );
+  const stats = storage.poolStats?.();
+  if (stats) {
+    metrics.pool.set({ state: 'total' }, stats.total);
+    metrics.pool.set({ state: 'idle' }, stats.idle);
+    metrics.pool.set({ state: 'waiting' }, stats.waiting);
+  }
+}
+
 /** Serves /metrics on its own port (loopback unless told otherwise). */
 export async function serveMetrics(
   metrics: Metrics,
   host: string,
   port: number,
-  refresh: () => void = () => {},
+  refresh: () => Promise<void> | void = () => {},
 ): Promise<Server> {
   const server = createServer(async (request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
@@ -72,7 +89,7 @@ export async function serveMetrics(
       return;
     }
     try {
-      refresh();
+      await refresh();
       const text = await metrics.registry.metrics();
       response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text);
     } catch {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.js';
-import { newMetrics, serveMetrics } from '../src/metrics.js';
+import { newMetrics, refreshFromStorage, serveMetrics } from '../src/metrics.js';
 import { newToken, sha256Hex } from '../src/secrets.js';
 import { until } from './cluster.js';
 import {
@@ -29,12 +29,12 @@ import {
 
 const root = join(import.meta.dirname, '..', '..');
 
-describe('metrics and logs', () => {
+describe.each(kinds)('metrics and logs on %s', (kind) => {
   let place: Place;
   let server: Running;
   let scrape: Server | null = null;
   beforeEach(async () => {
-    place = await newPlace('sqlite');
+    place = await newPlace(kind);
   });
   afterEach(async () => {
     scrape?.close();
@@ -46,7 +46,7 @@ describe('metrics and logs', () => {
     const metrics = newMetrics();
     const port = await freePort();
     server = await startServer(place, { RATE_UPLOADS_PER_MINUTE: '1' }, { listen: true, metrics });
-    scrape = await serveMetrics(metrics, '127.0.0.1', port);
+    scrape = await serveMetrics(metrics, '127.0.0.1', port, () => refreshFromStorage(metrics, server.storage));
     const { token } = await sessionFor(server.storage, 'm');
     await api(server, 'GET', '/vsk_auth/backup/list', undefined, token);
     await api(server, 'POST', '/vsk_auth/backup/upload', uploadOf(backupText()), token);
@@ -66,6 +66,8 @@ describe('metrics and logs', () => {
       /vaskel_http_request_duration_seconds_bucket\{le="0\.5",method="GET",route="\/vsk_auth\/backup\/list"\} 1/,
     );
     expect(text).toContain('vaskel_process_resident_memory_bytes');
+    expect(text).toContain('vaskel_database_up 1');
+    if (kind === 'postgres') expect(text).toMatch(/vaskel_database_pool_connections\{state="total"\} [1-9]/);
     expect((await send(`${server.origin}/metrics`, 'GET', {})).status).toBe(404);
   });
 
