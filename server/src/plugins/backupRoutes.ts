@@ -48,7 +48,8 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (
         rateLimit: {
           max: config.uploadsPerMinute,
           timeWindow: 60_000,
-          hook: 'preHandler',
+          // Right after the session check, while the body is still arriving: a refusal costs no parsing.
+          hook: 'onRequest',
           keyGenerator: (request: FastifyRequest) => `user:${request.user?.id}`,
         },
       },
