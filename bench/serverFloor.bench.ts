@@ -8,6 +8,7 @@ import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_pr
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -16,7 +17,8 @@ import { newToken, sha256Hex } from '../server/src/secrets.js';
 import { openStorage } from '../server/src/storage/index.js';
 import { benchCase, median, report } from './harness';
 
-const basePort = Number(process.env.BENCH_PORT ?? 4244) + 10;
+// Ours on the first three ports from BENCH_PORT, the floor on the next three.
+const basePort = Number(process.env.BENCH_PORT ?? 4244);
 const concurrent = 200;
 const backupBytes = 100 * 1024;
 const rounds = 5;
@@ -36,6 +38,17 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   if (ownCluster !== null) execFileSync('server/scripts/pg-cluster.sh', ['stop', ownCluster]);
 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function startProcess(args: string[], env: Record<string, string>, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, {
@@ -134,7 +147,7 @@ async function compare(name: string, env: Record<string, string>, nodes: number)
   }
   await storage.close();
   const ports = Array.from({ length: nodes }, (_, i) => basePort + i);
-  const floorPorts = ports.map((p) => p + nodes);
+  const floorPorts = ports.map((p) => p + 3);
   const ours = await Promise.all(
     ports.map((port) => startProcess(['server/dist/main.js'], { ...env, PORT: String(port) }, 'is running')),
   );
@@ -193,7 +206,7 @@ benchCase('server-3-nodes', async () => {
       return;
     }
     ownCluster = join(tmpdir(), `vaskel-bench-pg-${process.pid}`);
-    url = execFileSync('server/scripts/pg-cluster.sh', ['start', ownCluster, String(basePort + 50)], {
+    url = execFileSync('server/scripts/pg-cluster.sh', ['start', ownCluster, String(await freePort())], {
       encoding: 'utf8',
     }).trim();
   }
