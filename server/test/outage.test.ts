@@ -12,7 +12,7 @@ import { openWhenReachable, StartError } from '../src/startup.js';
 import { openPostgres } from '../src/storage/postgres.js';
 import type { Storage } from '../src/storage/storage.js';
 import { type Cluster, postgresInstalled, startCluster, until } from './cluster.js';
-import { api, freePort, type Running, sessionFor } from './harness.js';
+import { api, Browser, freePort, type Running, sessionFor } from './harness.js';
 
 const unavailable = { code: 0, error: 'SERVICE_UNAVAILABLE', message: '云备份服务暂时不可用，请稍后再试。' };
 
@@ -69,6 +69,24 @@ describe.skipIf(!postgresInstalled)('a PostgreSQL that goes away and comes back'
     expect(answers.slice(0, firstDown).every((a) => a.status === 200)).toBe(true);
     expect(answers.slice(lastDown + 1).every((a) => a.status === 200)).toBe(true);
     expect(await api(server, 'GET', '/readyz')).toEqual({ status: 200, body: { code: 1, data: { status: 'ready' } } });
+  }, 60_000);
+
+  it('the account pages answer a page saying so, and the sign-in start the envelope', async () => {
+    const browser = new Browser();
+    const start = await api(server, 'POST', '/vsk_oidc_login/app/start', {});
+    const page = await browser.follow(start.body.data.authorize_url);
+    expect(page.text).toContain('>登录<');
+    await cluster.pause();
+    try {
+      const again = await browser.request(page.url);
+      expect(again.status).toBe(503);
+      expect(again.text).toContain('云备份服务暂时不可用，请稍后再试。');
+      expect(again.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(await api(server, 'POST', '/vsk_oidc_login/app/start', {})).toEqual({ status: 503, body: unavailable });
+    } finally {
+      await cluster.resume();
+    }
+    await until(async () => (await browser.request(page.url)).status === 200, 'the page to answer again');
   }, 60_000);
 
   it('an idle connection the database ends is dropped and replaced', async () => {
