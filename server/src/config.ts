@@ -1,5 +1,6 @@
 // Every setting of the server, read once from the environment. Each has a default that runs on one
 // machine; README.md lists them.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface OutsideProvider {
@@ -77,7 +78,15 @@ function origin(key: string, raw: string): string {
   return url.origin;
 }
 
-const addressItem = /^(?:loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(?:\/\d{1,3})?)$/;
+/** A proxy address, a range in CIDR form, or one of proxy-addr's names for the private ranges. */
+function isAddressItem(item: string): boolean {
+  if (item === 'loopback' || item === 'linklocal' || item === 'uniquelocal') return true;
+  const [address = '', prefix, extra] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 function trustProxyOf(raw: string | undefined): TrustProxy {
   const text = (raw ?? '').trim();
@@ -89,7 +98,7 @@ function trustProxyOf(raw: string | undefined): TrustProxy {
     return hops;
   }
   const items = text.split(',').map((a) => a.trim());
-  if (items.some((a) => !addressItem.test(a))) {
+  if (!items.every(isAddressItem)) {
     throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "${raw}"`);
   }
   return items;

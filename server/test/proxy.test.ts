@@ -163,6 +163,8 @@ describe('TRUST_PROXY counts hops', () => {
   it.each([
     ['true', 'TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "true"'],
     ['11', 'TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "11"'],
+    ['1.2.3', 'TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "1.2.3"'],
+    ['10.0.0.0/33', 'TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "10.0.0.0/33"'],
     [
       '10.0.0.1, example.org',
       'TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "10.0.0.1, example.org"',
