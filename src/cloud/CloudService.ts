@@ -147,6 +147,15 @@ export class CloudService {
     this.backups.onAccountsChanged(contents);
   }
 
+  /**
+   * The vault opened with these contents. A change whose automatic backup never ran (the tab was
+   * closed, or the vault locked, during the wait) is uploaded now, after the usual quiet time. Resolves
+   * once that upload is scheduled, or found not to be needed; never fails.
+   */
+  onVaultUnlocked(contents: VaultContents): Promise<void> {
+    return this.backups.onVaultUnlocked(contents);
+  }
+
   onVaultLocked(): void {
     this.settings.forget();
     this.backups.forgetContents();

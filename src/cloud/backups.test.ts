@@ -11,7 +11,7 @@ import { invalidFlagMessage } from './fieldChecks';
 import { payloadNotBase64Message } from './payload';
 import { sessionRecordText } from './session';
 import { type CloudSettings, cloudSettings, defaultCloudSettings, settingsFromJson } from './settings';
-import { cloudEntries, cloudSettingsLabel } from './storageNames';
+import { cloudEntries, cloudSettingsLabel, pendingBackupEntry } from './storageNames';
 import { FakeCloud, fail, goodToken, ok, signedInUser } from './testSupport';
 
 const appPassword = 'app password 123';
@@ -423,21 +423,110 @@ describe('automatic backup', () => {
     expect(t.reports).toEqual(['', '']);
   });
 
-  it('cancels a waiting upload on lock, and unlocking does not upload until the next change', async () => {
+  const pendingMark = (t: Setup) => t.host.secureStore.get(pendingBackupEntry) ?? null;
+
+  it('cancels a waiting upload on lock; the next unlock uploads the change that waited, once', async () => {
     const t = await automatic();
     t.service.onAccountsChanged(change(1));
     await vi.advanceTimersByTimeAsync(2000);
+    expect(pendingMark(t)).toBe('1');
     t.service.onVaultLocked();
     await vi.advanceTimersByTimeAsync(60_000);
     await t.service.getSettings();
     await vi.advanceTimersByTimeAsync(60_000);
+    // Nothing is uploaded while locked, nor by a settings read alone.
     expect(derives(t)).toBe(0);
     expect(t.reports).toEqual([]);
     const reported = t.nextReport();
-    t.service.onAccountsChanged(change(2));
+    await t.service.onVaultUnlocked(change(1));
     await vi.advanceTimersByTimeAsync(3000);
     await reported;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect([t.uploads(), t.reports]).toEqual([1, ['']]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.uploads()).toBe(1);
+  });
+
+  it('a page closed while a change waited: the next page uploads it after its unlock', async () => {
+    const t = await automatic();
+    t.service.onAccountsChanged(change(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The page is gone: its timer never fires. A new page over the same store opens the vault.
+    t.service.onVaultLocked();
+    const next = t.make();
+    const reports: string[] = [];
+    let reported: () => void = () => {};
+    next.setStatusCallback((text) => {
+      reports.push(text);
+      reported();
+    });
+    const done = new Promise<void>((resolve) => (reported = resolve));
+    await next.onVaultUnlocked(change(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect([t.uploads(), reports]).toEqual([1, ['']]);
+    const sent = JSON.parse(t.cloud.to('/vsk_auth/backup/upload')[0]?.body ?? '{}') as { payload: string };
+    expect((await decodeBackup(atob(sent.payload), backupPassword, t.channel)).accounts).toHaveLength(2);
+  });
+
+  it('an unlock with no change waiting uploads nothing', async () => {
+    const t = await automatic();
+    t.service.onVaultLocked();
+    await t.service.onVaultUnlocked(change(3));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([derives(t), t.reports, pendingMark(t)]).toEqual([0, [], null]);
+  });
+
+  it('keeps the mark after a failed run, so the next unlock tries again', async () => {
+    const t = await automatic();
+    t.cloud.down = true;
+    const failed = t.nextReport();
+    t.service.onAccountsChanged(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await failed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingMark(t)).toBe('1');
+    t.cloud.down = false;
+    t.service.onVaultLocked();
+    const retried = t.nextReport();
+    await t.service.onVaultUnlocked(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await retried;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    // The failed try reached no server; the retry did.
+    expect([t.cloud.backups.length, t.service.lastAutoBackupReport]).toEqual([1, '']);
+  });
+
+  it('keeps the mark when the accounts change during a run, until the rerun has uploaded them', async () => {
+    const t = await automatic();
+    let finishUpload: () => void = () => {};
+    let arrived: () => void = () => {};
+    const held = new Promise<void>((resolve) => (finishUpload = resolve));
+    const uploading = new Promise<void>((resolve) => (arrived = resolve));
+    const plain = t.cloud.handler;
+    t.cloud.handler = async (request) => {
+      if (request.url.endsWith('/upload') && t.uploads() === 1) {
+        arrived();
+        await held;
+      }
+      return plain(request);
+    };
+    t.service.onAccountsChanged(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await uploading;
+    t.service.onAccountsChanged(change(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = t.nextReport();
+    finishUpload();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingMark(t)).toBe('1');
+    const second = t.nextReport();
+    await vi.advanceTimersByTimeAsync(3000);
+    await second;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect(t.uploads()).toBe(2);
   });
 
   it.each([

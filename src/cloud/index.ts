@@ -6,5 +6,6 @@ export type { CloudBackupInfo } from './endpoints';
 export type { FetchLike } from './fetchTypes';
 export { backupLabel } from './label';
 export { encodePayload } from './payload';
+export { autoBackupFailedPrefix } from './scheduler';
 export { type CloudSettings, defaultCloudSettings } from './settings';
 export { type SignInResults, signInCancelledMessage } from './signInWaiter';

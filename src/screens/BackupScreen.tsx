@@ -17,6 +17,7 @@ import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
@@ -28,7 +29,6 @@ const notTextMessage = '备份文件不是有效的文本。';
 const shareCancelledCode = 'share_cancelled';
 const exportedToast = '加密备份已导出';
 const exportedToastMs = 2000;
-const nothingNewToast = '没有新账户，重复的已跳过';
 const importedToastMs = 3000;
 
 /** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
@@ -151,9 +151,9 @@ function ImportBackup() {
     if (selected === null) return Promise.resolve(false);
     return frame.run(async () => {
       const contents = await decodeBackup(selected, backupPassword, channel);
-      const added = await controller.mergeAccounts(contents.accounts);
+      const merged = await mergeBackupAccounts(contents.accounts, (accounts) => controller.mergeAccounts(accounts));
       if (!shown()) return;
-      showToast(added < 1 ? nothingNewToast : `已合并 ${added} 个账户`, importedToastMs);
+      showToast(mergedBackupText(merged), importedToastMs);
       close();
     });
   };

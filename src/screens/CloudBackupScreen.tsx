@@ -23,6 +23,7 @@ import { failureMessage, StateError } from '../platform';
 import { askBackupPassword } from './BackupPasswordDialog';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { type CloudServices, useServices } from './services';
 
 const restoredToastMs = 2000;
@@ -164,8 +165,12 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     });
     if (password === undefined || !shown()) return;
     await frame.run(async () => {
-      const added = await service.restoreBackup(backup, password, (accounts) => controller.mergeAccounts(accounts));
-      if (shown()) showToast(added < 1 ? '没有新账户，重复的已跳过' : `已合并 ${added} 个账户`, restoredToastMs);
+      let merged = { added: 0, skippedNames: 0 };
+      await service.restoreBackup(backup, password, async (incoming) => {
+        merged = await mergeBackupAccounts(incoming, (accounts) => controller.mergeAccounts(accounts));
+        return merged.added;
+      });
+      if (shown()) showToast(mergedBackupText(merged), restoredToastMs);
       await reload();
     });
   };

@@ -19,6 +19,7 @@ import { currentCode, type OtpAccount } from '../otp';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
+import { AutoBackupNotice } from './AutoBackupNotice';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
@@ -79,6 +80,7 @@ export function HomeScreen() {
       <div className="home-search">
         <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
       </div>
+      <AutoBackupNotice />
       <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
     </Page>
   );

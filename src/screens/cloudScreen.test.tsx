@@ -326,6 +326,22 @@ describe('restore and delete', () => {
     expect(t.controller.contents.accounts.map((a) => a.name).sort()).toEqual(['user1', 'user2']);
   });
 
+  it('leaves out accounts whose names the add form refuses, and counts them in the toast', async () => {
+    // A vault stored before the name rules may hold such a name, and so may its cloud backup.
+    const hostile = account(2, { name: '\u202Elapyap' });
+    const t = await openLoaded({ signedIn: true, settings: { backupPassword }, stored: [account(1), hostile] });
+    fireEvent.click(button('上传新备份'));
+    await waitFor(() => expect(t.server.backups).toHaveLength(1));
+    await settled();
+    const label = t.server.backups[0]?.label ?? '';
+    for (const stored of t.controller.contents.accounts) await t.controller.removeAccount(stored.id);
+    await openMenuEntry(label, '恢复');
+    typePasswords(backupPassword);
+    confirmDialog();
+    await waitFor(() => expect(toastText()).toBe('已合并 1 个账户。已跳过 1 个名称无效的账户。'));
+    expect(t.controller.contents.accounts.map((a) => a.name)).toEqual(['user1']);
+  });
+
   it('a wrong password shows the backup message and merges nothing', async () => {
     const { t, label } = await withOneBackup();
     await openMenuEntry(label, '恢复');

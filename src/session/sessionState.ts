@@ -153,6 +153,7 @@ export class SessionState {
     this.setPhase('unlocked');
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
+    this.cloud.onVaultUnlocked?.(result.contents).catch(() => {});
     if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
   }
 
