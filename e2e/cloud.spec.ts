@@ -285,6 +285,29 @@ test('a failed automatic backup shows on the home screen and leads to the cloud 
   await page.context().close();
 });
 
+test('after 退出 the next sign-in asks who signs in; closing its window by hand ends the wait', async ({ browser }) => {
+  const page = await freshAppWithPassword(browser);
+  await openCloudScreen(page);
+  await signInThroughPopup(page, { create: false, consent: '同意' });
+  await expect(signedIn(page)).toBeVisible();
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '使用青岚云栈登录' })).toBeVisible();
+
+  // The account service's session in this browser does not sign the same user straight back in.
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '使用青岚云栈登录' }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByLabel('用户名', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消登录' })).toBeVisible();
+
+  // The user gives up and closes the window: the wait ends as "取消登录" ends it, with nothing to report.
+  await popup.close();
+  await expect(page.getByRole('button', { name: '取消登录' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '使用青岚云栈登录' })).toBeEnabled();
+  await expect(page.locator('.screen-error')).toHaveCount(0);
+  await page.context().close();
+});
+
 test('what the server stores holds no plaintext account secret or name', () => {
   // The reference server's data directory, as the test run starts it.
   const dataDir = process.env.VASKEL_SERVER_DATA;

@@ -2,7 +2,7 @@
 // (sessionStore.ts, signInFlow.ts, settingsStore.ts, backups.ts). The controller hands it the
 // decrypted accounts after every change and tells it when the vault locks; the cloud screen drives
 // everything else.
-import { type Channel, type Clock, signInResults } from '../platform';
+import { type Channel, type Clock, signInResults, signInWindowsClosed } from '../platform';
 import type { VaultContents } from '../vault';
 import type { CloudApiClient } from './apiClient';
 import { Backups, type MergeAccounts } from './backups';
@@ -15,6 +15,14 @@ import type { CloudSettings } from './settings';
 import { type EncryptedEntries, SettingsStore } from './settingsStore';
 import { SignInFlow } from './signInFlow';
 import type { SignInResults } from './signInWaiter';
+
+export { settingsDamagedMessage } from './settingsStore';
+
+/** The platform's streams: the host's results, and the windows closed before giving one. */
+const platformSignIn: SignInResults = {
+  listen: (listener) => signInResults.listen(listener),
+  listenClosed: (listener) => signInWindowsClosed.listen(listener),
+};
 
 export interface CloudServiceDeps {
   /** The vault service's encrypted secure-store entries. */
@@ -49,7 +57,7 @@ export class CloudService {
     this.sessions = new SessionStore(deps.channel, tokenPrefix, server);
     this.signInFlow = new SignInFlow(
       deps.channel,
-      deps.signInResults ?? signInResults,
+      deps.signInResults ?? platformSignIn,
       tokenPrefix,
       server,
       this.sessions,
@@ -106,6 +114,11 @@ export class CloudService {
   /** Whether settings have been read (or saved) since the last unlock; only then may they be changed. */
   get settingsLoaded(): boolean {
     return this.settings.cached !== null;
+  }
+
+  /** The stored settings record is damaged: its password is lost, and the next save replaces it. */
+  get settingsDamaged(): boolean {
+    return this.settings.damaged;
   }
 
   /** The cloud settings; never fails (settingsStore.ts says which defaults are cached). */

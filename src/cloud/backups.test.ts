@@ -121,22 +121,52 @@ describe('cloud settings', () => {
   });
 
   it.each([
-    ['the vault is locked', async (t: Setup) => t.vault.lock()],
-    ['the entry is damaged', async (t: Setup) => t.host.secureStore.set(settingsKey, '{"version":1}')],
+    ['the vault is locked', async (t: Setup) => t.vault.lock(), 'passing'],
+    ['the secure store fails', async (t: Setup) => t.host.failNext('secureStoreGet'), 'passing'],
+    ['the entry is damaged', async (t: Setup) => t.host.secureStore.set(settingsKey, '{"version":1}'), 'damaged'],
     [
       'the record has another version',
       (t: Setup) => t.vault.storeEncrypted(settingsKey, stored({ version: 2 }), cloudSettingsLabel),
+      'damaged',
     ],
-    ['the secure store fails', async (t: Setup) => t.host.failNext('secureStoreGet')],
-  ])('gives the defaults without keeping them when %s', async (_name, breakIt) => {
+    [
+      'the record does not open with the vault key',
+      async (t: Setup) => {
+        const text = t.host.secureStore.get(settingsKey) ?? '';
+        t.host.secureStore.set(
+          settingsKey,
+          text.replace(/[0-9a-f](?="}$)/, (d) => (d === '0' ? '1' : '0')),
+        );
+      },
+      'damaged',
+    ],
+  ] as const)(
+    'gives the defaults when %s: kept only for a damaged record, which stays until a save',
+    async (_name, breakIt, kind) => {
+      const t = await setUp({ settings: { backupPassword } });
+      const before = t.host.secureStore.get(settingsKey);
+      t.service.onVaultLocked();
+      await breakIt(t);
+      const damaged = t.host.secureStore.get(settingsKey);
+      await expect(t.service.getSettings()).resolves.toEqual(defaultCloudSettings);
+      // A passing failure may hide a stored password: nothing may be saved over it. A damaged record
+      // holds nothing to keep, and the screen says so.
+      expect(t.service.settingsLoaded).toBe(kind === 'damaged');
+      expect(t.service.settingsDamaged).toBe(kind === 'damaged');
+      expect(t.host.secureStore.get(settingsKey)).toBe(damaged ?? before);
+    },
+  );
+
+  it('a save replaces a damaged record and ends the damage', async () => {
     const t = await setUp({ settings: { backupPassword } });
-    const before = t.host.secureStore.get(settingsKey);
     t.service.onVaultLocked();
-    await breakIt(t);
-    const damaged = t.host.secureStore.get(settingsKey);
-    await expect(t.service.getSettings()).resolves.toEqual(defaultCloudSettings);
-    expect(t.service.settingsLoaded).toBe(false);
-    expect(t.host.secureStore.get(settingsKey)).toBe(damaged ?? before);
+    t.host.secureStore.set(settingsKey, '{"version":1}');
+    await t.service.getSettings();
+    expect(t.service.settingsDamaged).toBe(true);
+    await t.service.saveSettings(cloudSettings({ backupPassword: 'another one 1' }));
+    expect(t.service.settingsDamaged).toBe(false);
+    t.service.onVaultLocked();
+    await expect(t.service.getSettings()).resolves.toMatchObject({ backupPassword: 'another one 1' });
   });
 
   it('forgets them on lock, and does not keep a read that the lock overtook', async () => {
@@ -248,12 +278,12 @@ describe('listBackups', () => {
     () =>
       ok({ list, limit: 30, max_bytes: 2_000_000, ...more });
 
-  it('reads the server list in its order, the id cut toward zero', async () => {
+  it('reads the server list in its order, the size cut toward zero', async () => {
     const t = await setUp();
     t.cloud.routes.set(
       '/vsk_auth/backup/list',
       listOf([
-        { ...record, id: 7.9 },
+        { ...record, id: 7 },
         { ...record, id: 2, size: 1.5 },
       ]),
     );
@@ -271,6 +301,7 @@ describe('listBackups', () => {
   it.each([
     ['size given as text', listOf([record, { ...record, size: '10' }]), '服务器返回的备份大小无效。'],
     ['an id above 2^53', listOf([{ ...record, id: 2 ** 53 }]), '服务器返回的备份编号无效。'],
+    ['a fractional id', listOf([record, { ...record, id: 7.9 }]), '服务器返回的备份编号无效。'],
     ['a label that is a number', listOf([{ ...record, label: 1 }]), '服务器返回的备份标签无效。'],
     ['no sha256', listOf([{ ...record, sha256: undefined }]), '服务器返回的备份校验和无效。'],
     ['created_at as text', listOf([{ ...record, created_at: '1' }]), '服务器返回的备份时间无效。'],

@@ -133,16 +133,24 @@ function ImportBackup() {
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useState<{ text: string; name: string } | null>(null);
   const [backupPassword, setBackupPassword] = useState('');
 
+  // A file chosen but unusable ends the earlier selection: restoring would otherwise merge another
+  // file than the one the user just chose. A cancelled pick chose nothing and keeps it.
   const pick = () =>
     frame.run(
       async () => {
         const uri = await controller.runExternal(() => channel.invoke('pickOpenDocument'));
         if (uri === null) return;
-        const text = backupFileText(await channel.invoke('readDocument', { uri }));
-        if (shown()) setSelected(text);
+        try {
+          const name = await channel.invoke('documentName', { uri });
+          const text = backupFileText(await channel.invoke('readDocument', { uri }));
+          if (shown()) setSelected({ text, name });
+        } catch (failure) {
+          if (shown()) setSelected(null);
+          throw failure;
+        }
       },
       { busy: false },
     );
@@ -150,7 +158,7 @@ function ImportBackup() {
   const restore = () => {
     if (selected === null) return Promise.resolve(false);
     return frame.run(async () => {
-      const contents = await decodeBackup(selected, backupPassword, channel);
+      const contents = await decodeBackup(selected.text, backupPassword, channel);
       const merged = await mergeBackupAccounts(contents.accounts, (accounts) => controller.mergeAccounts(accounts));
       if (!shown()) return;
       showToast(mergedBackupText(merged), importedToastMs);
@@ -168,6 +176,7 @@ function ImportBackup() {
           onPress={() => void pick()}
         />
       </div>
+      {selected === null || selected.name === '' ? null : <p className="backup-file-name">{selected.name}</p>}
       {selected === null ? null : (
         <>
           <SurfaceCard className="screen-section-card backup-password-card">

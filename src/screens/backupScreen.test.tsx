@@ -357,18 +357,32 @@ describe('import', () => {
       bytes: () => new Uint8Array(6_000_001).fill(0x20),
       message: '备份文件过大。',
     },
-  ])('$case shows $message and keeps the previous selection', async ({ bytes, message }) => {
+  ])(
+    '$case shows $message and ends the earlier selection instead of falling back to it',
+    async ({ bytes, message }) => {
+      const t = await openBackupScreen('import');
+      await offerBackup(t, [account(1)]);
+      await pick(t);
+      expect(screen.getByText('VaskelAuth-backup.vskauth')).toBeTruthy();
+      offerBytes(t, bytes(), 'content://backups/other.vskauth');
+      await pick(t);
+      expect(errorText()).toBe(message);
+      // Nothing is left to restore: the earlier file is not silently merged in place of the one chosen.
+      expect(chooseLabel()).toBe('选择备份文件');
+      expect(screen.queryByLabelText('备份密码')).toBeNull();
+      expect(screen.queryByText('VaskelAuth-backup.vskauth')).toBeNull();
+      expect(screen.queryByText('other.vskauth')).toBeNull();
+    },
+  );
+
+  it('shows the chosen file by its name, and the next pick by its own', async () => {
     const t = await openBackupScreen('import');
     await offerBackup(t, [account(1)]);
     await pick(t);
-    offerBytes(t, bytes(), 'content://backups/other.vskauth');
+    expect(document.querySelector('.backup-file-name')?.textContent).toBe('VaskelAuth-backup.vskauth');
+    await offerBackup(t, [account(2)], 'content://backups/%E5%A4%87%E4%BB%BD%202.vskauth');
     await pick(t);
-    expect(errorText()).toBe(message);
-    expect(chooseLabel()).toBe('已选择备份文件');
-    // The earlier file is still the one restored.
-    type('备份密码', backupPassword);
-    await pressAndSettle('恢复并合并');
-    expect(t.controller.accounts.map((a) => a.secret)).toEqual([account(1).secret]);
+    expect(document.querySelector('.backup-file-name')?.textContent).toBe('备份 2.vskauth');
   });
 
   it('a bad file before any selection leaves "选择备份文件" and no password card', async () => {
