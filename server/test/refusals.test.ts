@@ -196,16 +196,13 @@ describe.each(kinds)('refusals on %s', (kind) => {
       expect((await browser.request(confirm)).status).not.toBe(303);
       const forged = await browser.request(confirm, { form: { xsrf: 'forged', logout: 'yes' } });
       expect(forged.status).toBe(400);
-      // Still signed in: a new sign-in goes straight through (no sign-in page).
-      const again = await api(server, 'POST', '/vsk_oidc_login/app/start', {});
-      const page = await browser.follow(again.body.data.authorize_url);
-      expect(page.text).not.toContain('>登录<');
+      // Only the posted form with its xsrf value ends the account service's session (its cookie).
+      const ends = (setCookie: string[]) =>
+        setCookie.some((c) => /^_session=/.test(c) && /expires=Thu, 01 Jan 1970/i.test(c));
+      expect(ends(forged.setCookie)).toBe(false);
       const out = await browser.request(confirm, { form: { xsrf, logout: 'yes' } });
       expect(out.status).toBe(303);
-      const after = await browser.follow(
-        (await api(server, 'POST', '/vsk_oidc_login/app/start', {})).body.data.authorize_url,
-      );
-      expect(after.text).toContain('>登录<');
+      expect(ends(out.setCookie)).toBe(true);
     });
   });
 });
