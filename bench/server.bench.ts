@@ -14,7 +14,7 @@ import { newToken, sha256Hex } from '../server/src/secrets.js';
 import { openStorage, type Storage } from '../server/src/storage/index.js';
 import { benchCase, report } from './harness';
 
-const port = 4244;
+const port = Number(process.env.BENCH_PORT ?? 4244);
 const users = 50;
 const perUser = 200;
 const backupBytes = 100 * 1024;
@@ -34,6 +34,7 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     DATABASE_URL: process.env.DATABASE_URL ?? '',
     BACKUP_LIMIT: String(perUser),
+    USER_MAX_BYTES: String(perUser * backupBytes),
     RATE_UPLOADS_PER_MINUTE: String(perUser * 10),
     LOG_LEVEL: 'warn',
   };

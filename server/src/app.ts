@@ -1,26 +1,34 @@
 // The one server process: the built app, the cloud API and (by default) the embedded account service,
-// on one origin.
-import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+// on one origin. Each part is a Fastify plugin registered here, in the order requests meet them.
+import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { CustomFetch } from 'openid-client';
 import type { DestinationStream } from 'pino';
-import { accountPrefix, createAccountService, registerAccountService } from './accounts.js';
-import { bodyLimitFor, checkUpload } from './backups.js';
-import type { ServerConfig } from './config.js';
-import { ApiError, errors, failure, ok } from './envelope.js';
-import { accountHeaders, appHeadersFor } from './headers.js';
-import { callbackPage, callbackScript } from './pages.js';
-import { newToken, sha256Hex } from './secrets.js';
+import { type AccountService, createAccountService } from './account/provider.js';
+import { accountRoutes } from './account/routes.js';
+import { bodyLimitFor } from './backups.js';
+import type { ServerConfig, TrustProxy } from './config.js';
+import { ApiError, errors, failure } from './envelope.js';
+import { accountHeaders } from './headers.js';
+import { Limiter } from './limits.js';
+import { type Metrics, newMetrics } from './metrics.js';
+import { isOutage, outageLine } from './outage.js';
+import { errorPage } from './pages.js';
+import { authenticationPlugin } from './plugins/authentication.js';
+import { backupRoutes } from './plugins/backupRoutes.js';
+import { healthRoutes } from './plugins/health.js';
+import { accountPrefix, isApi, pathOf } from './plugins/paths.js';
+import { securityPlugin } from './plugins/security.js';
+import { signInRoutes } from './plugins/signInRoutes.js';
+import { staticFilesPlugin } from './plugins/staticFiles.js';
+import { loadServerKey } from './serverKey.js';
 import { SignIn } from './signin.js';
-import type { Storage, User } from './storage/index.js';
+import type { Storage } from './storage/index.js';
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    user: User | null;
-    tokenHash: string | null;
+  interface FastifyInstance {
+    metrics: Metrics;
   }
 }
 
@@ -30,37 +38,27 @@ export interface AppOptions {
   /** Seconds since the Unix epoch; tests move it. */
   now?: () => number;
   logStream?: DestinationStream;
+  metrics?: Metrics;
 }
 
-// Types as the app expects them, where the static server's defaults differ.
-const typeOverrides: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-const apiPrefixes = ['/vsk_oidc_login/app/', '/vsk_auth/backup/'];
-const isApi = (url: string) => apiPrefixes.some((p) => url.startsWith(p));
-const pathOf = (url: string) => url.split('?')[0] ?? url;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  if (!isObject(request.body)) throw errors.invalidRequest('请求内容需要是 JSON 对象。');
-  return request.body;
+/** Fastify's "trust proxy": a hop count trusts that many proxies nearest to the server, no more. */
+function trustOf(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
-function idOf(request: FastifyRequest): number {
-  const { id } = bodyOf(request);
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw errors.invalidRequest('备份编号需要是整数。');
-  return id;
-}
-
-export async function buildApp({ config, storage, now, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, storage, now, logStream, metrics }: AppOptions): Promise<FastifyInstance> {
   const clock = now ?? (() => Math.floor(Date.now() / 1000));
+  const measured = metrics ?? newMetrics();
   const app = Fastify({
     bodyLimit: bodyLimitFor(config.maxBytes),
-    trustProxy: config.trustProxy,
+    trustProxy: trustOf(config.trustProxy),
+    // The server's own ids: one a client sends is not taken.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // While stopping, requests already on a connection are answered as usual (the drain finishes
+    // them); new connections are no longer taken.
+    return503OnClosing: false,
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),
@@ -71,20 +69,27 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       },
     },
   });
+  app.decorate('metrics', measured);
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
-  app.decorateRequest('user', null);
-  app.decorateRequest('tokenHash', null);
 
+  const limiter = new Limiter(storage);
   await app.register(rateLimit, {
     global: false,
+    store: limiter.rateLimitStore(),
     errorResponseBuilder: () => errors.rateLimited(),
+    onExceeded: () => measured.refusals.inc({ limit: 'rate' }),
   });
 
+  const pageHeaders = accountHeaders(config.redirectUri);
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     let api: ApiError;
     if (error instanceof ApiError) api = error;
-    else if (error.statusCode === 413) api = errors.tooLarge();
+    else if (isOutage(error)) {
+      measured.databaseUp.set(0);
+      request.log.warn({ reason: outageLine(error) }, 'database unavailable');
+      api = errors.unavailable();
+    } else if (error.statusCode === 413) api = errors.tooLarge();
     else if (error.statusCode === 415) api = new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容需要是 JSON。');
     else if (error.statusCode === 429) api = errors.rateLimited();
     else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
@@ -94,217 +99,75 @@ export async function buildApp({ config, storage, now, logStream }: AppOptions):
       api = errors.internal();
     }
     if (api.statusCode >= 500 && error instanceof ApiError) request.log.warn({ error: api.error }, 'request failed');
+    // The account pages are pages: they answer one.
+    if (pathOf(request.url).startsWith(`${accountPrefix}/interaction/`) && api.statusCode >= 500) {
+      return reply
+        .code(api.statusCode)
+        .headers(pageHeaders)
+        .type('text/html; charset=utf-8')
+        .send(errorPage(api.message));
+    }
     return reply.code(api.statusCode).send(failure(api.error, api.message));
   });
 
-  // Security headers on every answer that has not set its own policy.
-  const pageHeaders = appHeadersFor(config.appCloudOrigin);
-  app.addHook('onSend', async (request, reply) => {
-    if (reply.getHeader('content-security-policy') === undefined) reply.headers(pageHeaders);
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? (isApi(request.url) ? 'unknown API path' : 'other');
+    const labels = { method: request.method, route };
+    measured.requests.inc({ ...labels, status: String(reply.statusCode) });
+    measured.latency.observe(labels, reply.elapsedTime / 1000);
   });
 
-  // Cross-origin calls of the API only from the listed origins.
-  const ownOrigins = new Set([config.publicUrl]);
-  const allowed = new Set(config.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApi(request.url)) return;
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    const self = `${request.protocol}://${request.host}`;
-    if (origin === self || ownOrigins.has(origin)) return;
-    if (!allowed.has(origin)) throw errors.originForbidden();
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
-  });
-  // A preflight that the origin check above did not answer is not one the API takes.
-  for (const prefix of apiPrefixes) {
-    app.options(`${prefix}*`, async () => {
-      throw errors.noSuchEndpoint();
-    });
-  }
+  await app.register(securityPlugin, { config });
+  await app.register(authenticationPlugin, { storage, clock });
+  await app.register(healthRoutes, { storage, metrics: measured });
 
   // Sign-in: an outside provider, the embedded account service, or none.
   let signIn: SignIn | null = null;
   if (config.provider !== null) {
     signIn = new SignIn({ ...config.provider, redirectUri: config.redirectUri }, storage, clock);
   } else if (config.accountService) {
-    const service = await createAccountService(storage, config.publicUrl, config.redirectUri, config.trustProxy);
-    registerAccountService(app, service, accountHeaders(config.redirectUri), {
-      max: config.signInPerMinute * 4,
-      timeWindow: 60_000,
+    const service: AccountService = await createAccountService(storage, {
+      issuer: config.publicUrl,
+      redirectUri: config.redirectUri,
+      clock,
+      serverKey: config.serverKeyFile === null ? null : loadServerKey(config.serverKeyFile),
     });
-    // The server reaches its own account service in-process, whatever address it is known by outside.
-    const inProcess: CustomFetch = async (target, init) => {
-      const url = new URL(target);
-      const answer = await app.inject({
-        method: init.method as 'GET',
-        url: url.pathname + url.search,
-        headers: { ...Object.fromEntries(new Headers(init.headers).entries()), host: new URL(config.publicUrl).host },
-        ...(init.body ? { payload: String(init.body) } : {}),
-      });
-      const out = new Headers();
-      for (const [key, value] of Object.entries(answer.headers)) {
-        for (const v of Array.isArray(value) ? value : [value]) if (v !== undefined) out.append(key, String(v));
-      }
-      return new Response(new Uint8Array(answer.rawPayload), { status: answer.statusCode, headers: out });
-    };
+    await app.register(accountRoutes, { service, config, limiter, clock, metrics: measured, pageHeaders });
     signIn = new SignIn(
       {
         issuer: config.publicUrl,
         clientId: service.clientId,
         clientSecret: service.clientSecret,
         redirectUri: config.redirectUri,
-        fetch: inProcess,
+        fetch: inProcessFetch(app, config.publicUrl),
       },
       storage,
       clock,
     );
   }
-  const requireSignIn = (): SignIn => {
-    if (signIn === null) throw errors.unconfigured();
-    return signIn;
-  };
-  const perAddress = { rateLimit: { max: config.signInPerMinute, timeWindow: 60_000 } };
-
-  const authenticate = async (request: FastifyRequest) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([\x21-\x7e]{1,200})$/.exec(header);
-    if (match === null) throw errors.unauthenticated();
-    const tokenHash = sha256Hex(match[1] as string);
-    const user = await storage.sessionUser(tokenHash, clock());
-    if (user === null) throw errors.unauthenticated();
-    request.user = user;
-    request.tokenHash = tokenHash;
-  };
-  const userOf = (request: FastifyRequest): User => request.user as User;
-
-  app.post('/vsk_oidc_login/app/start', { config: perAddress }, async () => ok(await requireSignIn().start()));
-
-  app.post('/vsk_oidc_login/app/finish', { config: perAddress }, async (request) => {
-    const flow = requireSignIn();
-    const { state, code } = bodyOf(request);
-    if (typeof state !== 'string' || typeof code !== 'string' || state === '' || code === '') {
-      throw errors.invalidRequest('需要登录请求的 state 和 code。');
-    }
-    const who = await flow.finish(state, code);
-    const user = await storage.userFor(who.issuer, who.subject, who.name);
-    const token = newToken(config.tokenPrefix);
-    const expiresAt = clock() + config.sessionSeconds;
-    await storage.putSession(sha256Hex(token), user.id, expiresAt);
-    return ok({ token, expires_at: expiresAt, user: { id: user.id, name: user.name } });
-  });
-
-  app.get('/vsk_oidc_login/app/me', { onRequest: authenticate }, async (request) => {
-    const user = userOf(request);
-    return ok({ user: { id: user.id, name: user.name } });
-  });
-
-  app.post('/vsk_oidc_login/app/logout', { onRequest: authenticate }, async (request) => {
-    await storage.revokeSession(request.tokenHash as string);
-    return ok(null);
-  });
-
-  app.get('/vsk_oidc_login/app/callback', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(callbackPage()),
-  );
-  app.get('/vsk_oidc_login/app/callback.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(callbackScript),
-  );
-
-  const recordOf = (r: { id: number; label: string; size: number; sha256: string; createdAt: number }) => ({
-    id: r.id,
-    label: r.label,
-    size: r.size,
-    sha256: r.sha256,
-    created_at: r.createdAt,
-  });
-
-  app.get('/vsk_auth/backup/list', { onRequest: authenticate }, async (request) => {
-    const list = await storage.listBackups(userOf(request).id);
-    return ok({ list: list.map(recordOf), limit: config.backupLimit, max_bytes: config.maxBytes });
-  });
-
-  app.post(
-    '/vsk_auth/backup/upload',
-    {
-      onRequest: authenticate,
-      config: {
-        rateLimit: {
-          max: config.uploadsPerMinute,
-          timeWindow: 60_000,
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) => `user:${request.user?.id}`,
-        },
-      },
-    },
-    async (request) => {
-      const upload = checkUpload(bodyOf(request), config.maxBytes);
-      const { record, deduplicated } = await storage.addBackup({
-        userId: userOf(request).id,
-        label: upload.label,
-        sha256: upload.sha256,
-        bytes: upload.bytes,
-        createdAt: clock(),
-        keep: config.backupLimit,
-      });
-      return ok({ backup: recordOf(record), deduplicated });
-    },
-  );
-
-  app.post('/vsk_auth/backup/download', { onRequest: authenticate }, async (request) => {
-    const id = idOf(request);
-    const bytes = await storage.backupBytes(userOf(request).id, id);
-    if (bytes === null) throw errors.notFound();
-    return ok({ backup: { id, payload: Buffer.from(bytes).toString('base64') } });
-  });
-
-  app.post('/vsk_auth/backup/delete', { onRequest: authenticate }, async (request) => {
-    if (!(await storage.deleteBackup(userOf(request).id, idOf(request)))) throw errors.notFound();
-    return ok(null);
-  });
-
-  // The built app: hashed assets cached for good, everything else revalidated; app routes get index.html.
-  app.addHook('onSend', async (request, reply) => {
-    const path = pathOf(request.url);
-    if (appRoot === null || isApi(path) || path.startsWith(accountPrefix)) return;
-    // The same path answers brotli, gzip or plain bytes by Accept-Encoding; caches must keep them apart.
-    if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
-      reply.header('Vary', 'Accept-Encoding');
-    }
-    if (reply.statusCode !== 200) return;
-    const type = typeOverrides[extname(path)];
-    if (type !== undefined) reply.header('Content-Type', type);
-    if (reply.getHeader('cache-control') === undefined) {
-      reply.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
-  });
-  const appRoot = config.appRoot !== null && existsSync(join(config.appRoot, 'index.html')) ? config.appRoot : null;
-  if (appRoot !== null) {
-    await app.register(fastifyStatic, {
-      root: appRoot,
-      index: 'index.html',
-      // Caching and the types of scripts are set as each answer is sent (below).
-      cacheControl: false,
-      // The build writes .br and .gz twins of its text files; a request gets the best one it accepts.
-      preCompressed: true,
-    });
-  }
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request.url);
-    if (isApi(path) || path.startsWith(accountPrefix)) throw errors.noSuchEndpoint();
-    if (appRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && extname(path) === '') {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
+  await app.register(signInRoutes, { config, storage, clock, signIn: () => signIn, metrics: measured });
+  await app.register(backupRoutes, { config, storage, clock, metrics: measured });
+  await app.register(staticFilesPlugin, { appRoot: config.appRoot });
   return app;
+}
+
+/**
+ * The server reaches its own account service in-process, whatever address it is known by outside;
+ * the account service takes its scheme and host from PUBLIC_URL, as it does for every request.
+ */
+function inProcessFetch(app: FastifyInstance, publicUrl: string): CustomFetch {
+  return async (target, init) => {
+    const url = new URL(target);
+    const answer = await app.inject({
+      method: init.method as 'GET',
+      url: url.pathname + url.search,
+      headers: { ...Object.fromEntries(new Headers(init.headers).entries()), host: new URL(publicUrl).host },
+      ...(init.body ? { payload: String(init.body) } : {}),
+    });
+    const out = new Headers();
+    for (const [key, value] of Object.entries(answer.headers)) {
+      for (const v of Array.isArray(value) ? value : [value]) if (v !== undefined) out.append(key, String(v));
+    }
+    return new Response(new Uint8Array(answer.rawPayload), { status: answer.statusCode, headers: out });
+  };
 }

@@ -3,15 +3,26 @@
 import { createHash } from 'node:crypto';
 import { errors } from './envelope.js';
 
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Strict padded standard Base64: unused bits of the last group must be zero too. */
+/**
+ * Strict padded standard Base64: whole groups of four, the standard alphabet only (the decoder skips
+ * any other character, so the decoded length tells), and no stray bits in the last group.
+ */
 export function decodeBase64(text: string): Buffer | null {
-  if (!base64.test(text)) return null;
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== (text.length / 4) * 3 - padding) return null;
   // Only a padded last group can hide stray bits; it must survive a round trip.
   const last = text.slice(-4);
-  if (last.endsWith('=') && Buffer.from(last, 'base64').toString('base64') !== last) return null;
-  return Buffer.from(text, 'base64');
+  if (padding > 0 && Buffer.from(last, 'base64').toString('base64') !== last) return null;
+  return bytes;
+}
+
+/** Lower-case hex of whole bytes. */
+function isHex(text: string): boolean {
+  if (text.length === 0 || text.length % 2 !== 0 || text.toLowerCase() !== text) return false;
+  // The decoder stops at the first character that is not hex.
+  return Buffer.from(text, 'hex').length * 2 === text.length;
 }
 
 const members: [string, (v: unknown) => boolean][] = [
@@ -21,13 +32,14 @@ const members: [string, (v: unknown) => boolean][] = [
   ['iterations', (v) => v === 210000],
   ['salt', (v) => typeof v === 'string' && /^[a-f0-9]{32}$/.test(v)],
   ['nonce', (v) => typeof v === 'string' && /^[a-f0-9]{24}$/.test(v)],
-  ['ciphertext', (v) => typeof v === 'string' && /^[a-f0-9]+$/.test(v) && v.length % 2 === 0],
+  ['ciphertext', (v) => typeof v === 'string' && isHex(v)],
 ];
 
 function isBackupText(bytes: Buffer): boolean {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    // As the app reads a backup: a byte-order mark is kept, and is not JSON.
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
 // Every setting of the server, read once from the environment. Each has a default that runs on one
 // machine; README.md lists them.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface OutsideProvider {
@@ -28,11 +29,25 @@ export interface ServerConfig {
   provider: OutsideProvider | null;
   accountService: boolean;
   redirectUri: string;
-  trustProxy: boolean;
+  /** Which peers may tell the client's address and scheme: a number of hops, or proxy addresses. */
+  trustProxy: TrustProxy;
   signInPerMinute: number;
   uploadsPerMinute: number;
+  /** Whether anyone may create a local account on the account service. */
+  signup: 'open' | 'closed';
+  signupsPerHour: number;
+  /** The most backup bytes one user keeps; the oldest go first once it is passed. */
+  userMaxBytes: number;
   logLevel: string;
+  /** Port of the Prometheus metrics; null serves none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Key that seals the account service's keys at rest; null keeps them as the database holds them. */
+  serverKeyFile: string | null;
 }
+
+/** false, a hop count, or a list of proxy addresses and ranges (as proxy-addr reads them). */
+export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -63,6 +78,32 @@ function origin(key: string, raw: string): string {
   return url.origin;
 }
 
+/** A proxy address, a range in CIDR form, or one of proxy-addr's names for the private ranges. */
+function isAddressItem(item: string): boolean {
+  if (item === 'loopback' || item === 'linklocal' || item === 'uniquelocal') return true;
+  const [address = '', prefix, extra] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyOf(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10)
+      throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "${raw}"`);
+    return hops;
+  }
+  const items = text.split(',').map((a) => a.trim());
+  if (!items.every(isAddressItem)) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10 or proxy addresses, not "${raw}"`);
+  }
+  return items;
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -82,6 +123,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
     }
     provider = { issuer: parsed.href.replace(/\/$/, ''), clientId, clientSecret: env.OIDC_CLIENT_SECRET || '' };
   }
+  const maxBytes = integer(env, 'BACKUP_MAX_BYTES', 2_000_000, 1000, 100_000_000);
+  const signup = env.ACCOUNT_SIGNUP || 'open';
+  if (signup !== 'open' && signup !== 'closed')
+    throw new ConfigError(`ACCOUNT_SIGNUP must be "open" or "closed", not "${signup}"`);
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535);
   return {
     host,
     port,
@@ -98,13 +144,20 @@ export function readConfig(env: Env = process.env): ServerConfig {
     tokenPrefix,
     sessionSeconds: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 86400,
     backupLimit: integer(env, 'BACKUP_LIMIT', 30, 1, 100000),
-    maxBytes: integer(env, 'BACKUP_MAX_BYTES', 2_000_000, 1000, 100_000_000),
+    maxBytes,
     provider,
     accountService: provider === null && env.ACCOUNT_SERVICE !== 'off',
     redirectUri: env.OIDC_REDIRECT_URI || `${publicUrl}/vsk_oidc_login/app/callback`,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     signInPerMinute: integer(env, 'RATE_SIGNIN_PER_MINUTE', 30, 1, 1_000_000),
     uploadsPerMinute: integer(env, 'RATE_UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+    signup,
+    signupsPerHour: integer(env, 'RATE_SIGNUPS_PER_HOUR', 5, 1, 1_000_000),
+    // Ten of the largest backups by default: a user keeps the newest BACKUP_LIMIT up to this many bytes.
+    userMaxBytes: integer(env, 'USER_MAX_BYTES', maxBytes * 10, maxBytes, 100_000_000_000),
     logLevel: env.LOG_LEVEL || 'info',
+    metricsPort: metricsPort === 0 ? null : metricsPort,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    serverKeyFile: env.SERVER_KEY_FILE ? resolve(env.SERVER_KEY_FILE) : null,
   };
 }

@@ -28,5 +28,7 @@ export const errors = {
   tooLarge: () => new ApiError(413, 'PAYLOAD_TOO_LARGE', '请求内容过大。'),
   noSuchEndpoint: () => new ApiError(404, 'NOT_FOUND', '接口不存在。'),
   originForbidden: () => new ApiError(403, 'ORIGIN_FORBIDDEN', '不允许从此来源访问。'),
+  unavailable: () => new ApiError(503, 'SERVICE_UNAVAILABLE', '云备份服务暂时不可用，请稍后再试。'),
+  badCharacters: () => new ApiError(400, 'INVALID_REQUEST', '请求内容含有无效的字符。'),
   internal: () => new ApiError(500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试。'),
 };

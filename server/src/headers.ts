@@ -3,6 +3,8 @@
 
 const shared = {
   'X-Content-Type-Options': 'nosniff',
+  // For browsers that predate frame-ancestors.
+  'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
@@ -53,3 +55,6 @@ export function accountHeaders(redirectUri: string): Record<string, string> {
     'Cache-Control': 'no-store',
   };
 }
+
+/** Browsers are told to come back over HTTPS only, once the public address is https. */
+export const hsts = 'max-age=31536000';

@@ -19,15 +19,19 @@ function page(heading: string, body: string): string {
 const problemLine = (problem: string | null): string =>
   problem === null ? '' : `<p class="error" role="alert">${escapeHtml(problem)}</p>`;
 
-export function signInPage(uid: string, problem: string | null, username = ''): string {
+export function signInPage(uid: string, problem: string | null, username = '', canRegister = true): string {
   const base = `/vsk_account/interaction/${encodeURIComponent(uid)}`;
   return page(
     '青岚云栈',
     `${problemLine(problem)}<form method="post" action="${base}/login">
 <label for="username">用户名</label><input id="username" name="username" autocomplete="username" required maxlength="32" value="${escapeHtml(username)}">
 <label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required maxlength="128">
-<div class="actions"><button type="submit">登录</button></div></form>
-<form method="get" action="${base}/register"><button type="submit" class="secondary">创建账号</button></form>`,
+<div class="actions"><button type="submit">登录</button></div></form>${
+      canRegister
+        ? `
+<form method="get" action="${base}/register"><button type="submit" class="secondary">创建账号</button></form>`
+        : ''
+    }`,
   );
 }
 
@@ -56,6 +60,16 @@ export function consentPage(uid: string, clientName: string, username: string): 
 
 export function errorPage(message: string): string {
   return page('青岚云栈', `<p class="error" role="alert">${escapeHtml(message)}</p>`);
+}
+
+/** The sign-out question; `form` is the provider's own form (its action and one-time xsrf value). */
+export function logoutPage(form: string): string {
+  return page(
+    '青岚云栈',
+    `<p>要退出青岚云栈账号吗？</p>${form}
+<div class="actions"><button type="submit" form="op.logoutForm" name="logout" value="yes">退出</button>
+<button type="submit" form="op.logoutForm" class="secondary">取消</button></div>`,
+  );
 }
 
 /** The page the sign-in redirects to; its script hands the result to the app window. */

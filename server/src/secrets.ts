@@ -78,13 +78,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
     key.fill(0);
   }
 }
-
-/** The same rules as the app password; null when the password passes, else the message. */
-export function passwordProblem(p: string): string | null {
-  if (p.length < 10 || p.length > 128) return '密码需要 10–128 个字符，建议使用多个词组成的密码。';
-  if (p.trim().length < 10) return '请不要使用全为空格或过于简单的密码。';
-  if (/^(.)\1+$/u.test(p) || /^(0123456789|1234567890|0987654321|password123|12345678910)$/i.test(p)) {
-    return '这个密码过于简单，请换一个更难猜的密码。';
-  }
-  return null;
-}

@@ -2,6 +2,7 @@
 // `start` hands the app complete authorisation parameters; the verifier and nonce stay here, sealed in
 // the database under a key derived from the state, which only the finishing request brings back.
 import * as oidc from 'openid-client';
+import { wellFormed } from './account/names.js';
 import { errors } from './envelope.js';
 import { randomText, seal, sha256Hex, unseal } from './secrets.js';
 import type { Storage } from './storage/index.js';
@@ -124,6 +125,7 @@ export class SignIn {
         name = null;
       }
     }
+    if (!wellFormed(claims.iss) || !wellFormed(claims.sub)) throw errors.codeInvalid();
     return { issuer: claims.iss, subject: claims.sub, name: name ?? claims.sub };
   }
 }
@@ -131,7 +133,10 @@ export class SignIn {
 function nameOf(claims: Record<string, unknown>): string | null {
   for (const key of ['name', 'preferred_username', 'nickname', 'email']) {
     const value = claims[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, 100);
+    // A name no store keeps as it came (a NUL, a lone surrogate) is passed over.
+    if (typeof value === 'string' && value.trim() !== '' && wellFormed(value)) {
+      return [...value.trim()].slice(0, 100).join('');
+    }
   }
   return null;
 }

@@ -18,7 +18,24 @@ describe('settings', () => {
       provider: null,
       accountService: true,
       redirectUri: 'http://localhost:8080/vsk_oidc_login/app/callback',
+      trustProxy: false,
+      signup: 'open',
+      signupsPerHour: 5,
+      userMaxBytes: 20_000_000,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      serverKeyFile: null,
     });
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('TRUST_PROXY=%s trusts %j', (value, trust) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 
   it('an outside provider turns the account service off', () => {
@@ -50,6 +67,21 @@ describe('settings', () => {
       'an allowed origin with a path',
       { CLOUD_ALLOWED_ORIGINS: 'https://a.example, https://b.example/app' },
       'CLOUD_ALLOWED_ORIGINS must be an http(s) origin without a path, not "https://b.example/app"',
+    ],
+    [
+      'a sign-up switch that is neither',
+      { ACCOUNT_SIGNUP: 'invite' },
+      'ACCOUNT_SIGNUP must be "open" or "closed", not "invite"',
+    ],
+    [
+      'a storage cap below one backup',
+      { BACKUP_MAX_BYTES: '5000', USER_MAX_BYTES: '4000' },
+      'USER_MAX_BYTES must be a whole number from 5000 to 100000000000, not "4000"',
+    ],
+    [
+      'a metrics port out of range',
+      { METRICS_PORT: '-1' },
+      'METRICS_PORT must be a whole number from 0 to 65535, not "-1"',
     ],
     [
       'a public URL of another scheme',

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readConfig } from '../src/config.js';
+import type { Metrics } from '../src/metrics.js';
 import { newToken, sha256Hex } from '../src/secrets.js';
 import { openPostgres } from '../src/storage/postgres.js';
 import { openSqlite } from '../src/storage/sqlite.js';
@@ -22,8 +24,9 @@ export interface Place {
   /** Opens the store again at the same place (a restart). */
   open(): Promise<Storage>;
   dataDir: string;
-  /** The PostgreSQL schema of this place. */
+  /** The PostgreSQL schema of this place, and the connection string that reaches it. */
   schema?: string;
+  url?: string;
   dispose(): Promise<void>;
 }
 
@@ -48,6 +51,7 @@ export async function newPlace(kind: 'sqlite' | 'postgres'): Promise<Place> {
     kind,
     dataDir,
     schema,
+    url,
     open: () => openPostgres(url),
     dispose: async () => {
       const cleaner = new pg.Client({ connectionString: base });
@@ -66,13 +70,22 @@ export interface Answer {
   status: number;
   location: string | null;
   setCookie: string[];
+  headers: Record<string, string | string[] | undefined>;
   text: string;
 }
+
+const trusted: { ca?: string } = {};
+/** The certificate of a test's TLS proxy, which `send` then accepts for https: addresses. */
+export const trustCertificate = (pem: string) => {
+  trusted.ca = pem;
+};
 
 /** One HTTP request on a connection of its own, so a restarted server is never reached on an old socket. */
 export function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
+    const secure = url.startsWith('https:');
+    const requestOf = secure ? httpsRequest : httpRequest;
+    const req = requestOf(url, { method, headers, agent: false, ...(secure ? { ca: trusted.ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -80,6 +93,7 @@ export function send(url: string, method: string, headers: Record<string, string
           status: res.statusCode ?? 0,
           location: res.headers.location ?? null,
           setCookie: res.headers['set-cookie'] ?? [],
+          headers: res.headers,
           text: Buffer.concat(chunks).toString('utf8'),
         }),
       );
@@ -113,13 +127,25 @@ export interface Running {
 export async function startServer(
   place: Place,
   env: Record<string, string> = {},
-  options: { listen?: boolean; port?: number; logStream?: { write(line: string): void } } = {},
+  options: { listen?: boolean; port?: number; logStream?: { write(line: string): void }; metrics?: Metrics } = {},
 ): Promise<Running> {
   const port = options.port ?? (options.listen ? await freePort() : 4241);
   const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'error', ...env });
   const storage = await place.open();
   const clock = { now: 1_800_000_000 };
-  const app = await buildApp({ config, storage, now: () => clock.now, logStream: options.logStream });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config,
+      storage,
+      now: () => clock.now,
+      logStream: options.logStream,
+      metrics: options.metrics,
+    });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   if (options.listen) await app.listen({ host: '127.0.0.1', port });
   else await app.ready();
   const running: Running = {

@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { nameKey } from '../account/names.js';
 import { type AccountRow, type BackupRow, backupRecord, localAccount } from './rows.js';
-import type { NewBackup, Storage, User } from './storage.js';
+import { lockout, type NewBackup, type Storage, triesKeptSeconds, type User } from './storage.js';
 
 const migrations = [
   `CREATE TABLE users (
@@ -43,6 +44,13 @@ const migrations = [
      expires_at INTEGER NOT NULL);
    CREATE INDEX account_records_grant ON account_records (grant_key);
    CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Names compared in one normal form; sign-in tries counted per name.
+  `ALTER TABLE accounts ADD COLUMN name_key TEXT;
+   CREATE TABLE signin_tries (
+     name_key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     last_try INTEGER NOT NULL);`,
 ];
 
 export function openSqlite(dataDir: string): Storage {
@@ -58,6 +66,20 @@ export function openSqlite(dataDir: string): Storage {
   const version = db.pragma('user_version', { simple: true }) as number;
   db.transaction(() => {
     for (let v = version; v < migrations.length; v++) db.exec(migrations[v] as string);
+    if (version < 2) {
+      // Accounts made before names had one normal form get theirs; of names that now coincide the
+      // oldest keeps it.
+      const taken = new Set<string>();
+      const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
+      for (const row of db
+        .prepare<[], { id: number; username: string }>('SELECT id, username FROM accounts ORDER BY id')
+        .all()) {
+        const key = nameKey(row.username);
+        if (!taken.has(key)) set.run(key, row.id);
+        taken.add(key);
+      }
+      db.exec('CREATE UNIQUE INDEX accounts_name_key ON accounts (name_key)');
+    }
     db.pragma(`user_version = ${migrations.length}`);
   }).immediate();
 
@@ -82,8 +104,12 @@ export function openSqlite(dataDir: string): Storage {
     backupAdd: db.prepare<[number, string, number, string, number, Buffer], BackupRow>(
       'INSERT INTO backups (user_id, label, size, sha256, created_at, payload) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, label, size, sha256, created_at',
     ),
-    backupTrim: db.prepare(
-      'DELETE FROM backups WHERE user_id = ? AND id NOT IN (SELECT id FROM backups WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
+    // The newest `keep`, and of those the newest that fit in `bytes` together.
+    backupTrim: db.prepare<[{ user: number; keep: number; bytes: number }]>(
+      `DELETE FROM backups WHERE id IN (SELECT id FROM (
+         SELECT id, ROW_NUMBER() OVER w AS place, SUM(size) OVER w AS total
+         FROM backups WHERE user_id = @user WINDOW w AS (ORDER BY created_at DESC, id DESC))
+       WHERE place > @keep OR total > @bytes)`,
     ),
     backupList: db.prepare<[number], BackupRow>(
       'SELECT id, label, size, sha256, created_at FROM backups WHERE user_id = ? ORDER BY created_at DESC, id DESC',
@@ -92,12 +118,23 @@ export function openSqlite(dataDir: string): Storage {
       'SELECT payload FROM backups WHERE user_id = ? AND id = ?',
     ),
     backupDelete: db.prepare('DELETE FROM backups WHERE user_id = ? AND id = ?'),
-    accountAdd: db.prepare<[string, string], AccountRow>(
-      'INSERT INTO accounts (username, password_hash) VALUES (?, ?) ON CONFLICT (username) DO NOTHING RETURNING id, username, password_hash',
+    accountAdd: db.prepare<[string, string, string], AccountRow>(
+      'INSERT INTO accounts (username, name_key, password_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id, username, password_hash',
     ),
     accountByName: db.prepare<[string], AccountRow>(
-      'SELECT id, username, password_hash FROM accounts WHERE username = ?',
+      'SELECT id, username, password_hash FROM accounts WHERE name_key = ?',
     ),
+    tryTake: db.prepare<
+      [{ key: string; now: number; free: number; first: number; longest: number }],
+      { failures: number; locked_until: number }
+    >(
+      `INSERT INTO signin_tries (name_key, failures, locked_until, last_try) VALUES (@key, 1, 0, @now)
+       ON CONFLICT (name_key) DO UPDATE SET failures = failures + 1, last_try = @now,
+         locked_until = CASE WHEN failures + 1 >= @free THEN @now + min(@longest, @first << min(failures + 1 - @free, 20)) ELSE 0 END
+       WHERE locked_until <= @now RETURNING failures, locked_until`,
+    ),
+    tryGet: db.prepare<[string], { locked_until: number }>('SELECT locked_until FROM signin_tries WHERE name_key = ?'),
+    tryClear: db.prepare('DELETE FROM signin_tries WHERE name_key = ?'),
     accountById: db.prepare<[number], AccountRow>('SELECT id, username, password_hash FROM accounts WHERE id = ?'),
     kvPut: db.prepare(
       'INSERT INTO account_records (key, box, grant_key, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET box = excluded.box, grant_key = excluded.grant_key, expires_at = excluded.expires_at',
@@ -108,10 +145,12 @@ export function openSqlite(dataDir: string): Storage {
     kvDelete: db.prepare('DELETE FROM account_records WHERE key = ?'),
     kvDeleteGrant: db.prepare('DELETE FROM account_records WHERE grant_key = ?'),
     settingAdd: db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
+    settingSwap: db.prepare('UPDATE settings SET value = ? WHERE name = ? AND value = ?'),
     settingGet: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
     purgeSignIns: db.prepare('DELETE FROM signins WHERE expires_at <= ?'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     purgeRecords: db.prepare('DELETE FROM account_records WHERE expires_at <= ?'),
+    purgeTries: db.prepare('DELETE FROM signin_tries WHERE last_try <= ? AND locked_until <= ?'),
   };
 
   const takeSignIn = db.transaction((stateHash: string) => {
@@ -124,14 +163,37 @@ export function openSqlite(dataDir: string): Storage {
     const existing = q.backupBySha.get(b.userId, b.sha256);
     if (existing !== undefined) return { record: backupRecord(existing), deduplicated: true };
     const row = q.backupAdd.get(b.userId, b.label, b.bytes.length, b.sha256, b.createdAt, Buffer.from(b.bytes));
-    q.backupTrim.run(b.userId, b.userId, b.keep);
+    q.backupTrim.run({ user: b.userId, keep: b.keep, bytes: b.keepBytes });
     return { record: backupRecord(row as BackupRow), deduplicated: false };
+  });
+
+  const takeTry = db.transaction((key: string, now: number) => {
+    const row = q.tryTake.get({
+      key,
+      now,
+      free: lockout.freeTries,
+      first: lockout.firstSeconds,
+      longest: lockout.longestSeconds,
+    });
+    if (row !== undefined) return { allowed: true, lockedUntil: row.locked_until };
+    return { allowed: false, lockedUntil: q.tryGet.get(key)?.locked_until ?? now };
   });
 
   return {
     kind: 'sqlite',
+    counters: null,
+    poolStats: null,
     async close() {
       db.close();
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async takeSignInTry(key, now) {
+      return takeTry.immediate(key, now);
+    },
+    async clearSignInTries(key) {
+      q.tryClear.run(key);
     },
     async userFor(issuer, subject, name) {
       q.userAdd.run(issuer, subject, name);
@@ -166,8 +228,8 @@ export function openSqlite(dataDir: string): Storage {
     async deleteBackup(userId, id) {
       return q.backupDelete.run(userId, id).changes > 0;
     },
-    async createAccount(username, passwordHash) {
-      return localAccount(q.accountAdd.get(username, passwordHash));
+    async createAccount(username, key, passwordHash) {
+      return localAccount(q.accountAdd.get(username, key, passwordHash));
     },
     async accountByName(username) {
       return localAccount(q.accountByName.get(username));
@@ -192,9 +254,13 @@ export function openSqlite(dataDir: string): Storage {
       if (q.settingGet.get(name) === undefined) q.settingAdd.run(name, make());
       return (q.settingGet.get(name) as { value: string }).value;
     },
+    async settingSwap(name, expected, next) {
+      q.settingSwap.run(next, name, expected);
+    },
     async purgeExpired(now) {
       q.purgeSignIns.run(now);
       q.purgeSessions.run(now);
+      q.purgeTries.run(now - triesKeptSeconds, now);
     },
     async kvPurge(now) {
       q.purgeRecords.run(now);

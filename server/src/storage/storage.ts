@@ -22,7 +22,21 @@ export interface NewBackup {
   createdAt: number;
   /** How many of the user's newest backups to keep once this one is stored. */
   keep: number;
+  /** The most bytes the kept backups may hold together; the oldest go first. */
+  keepBytes: number;
 }
+
+/** A sign-in try taken on an account name: whether it may go on, and until when the name is held. */
+export interface SignInTry {
+  allowed: boolean;
+  lockedUntil: number;
+}
+
+/** Consecutive failures before the first wait, the first wait and the longest, in seconds. */
+export const lockout = { freeTries: 5, firstSeconds: 30, longestSeconds: 900 };
+
+/** A name's count of failed sign-ins is forgotten a day after its last try (and once no wait is left). */
+export const triesKeptSeconds = 86400;
 
 export interface LocalAccount {
   id: number;
@@ -36,6 +50,8 @@ export type TakenSignIn = { box: Uint8Array; expiresAt: number } | null;
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
 
   /** The user known by this issuer and subject; created on first sign-in, renamed when the name changed. */
   userFor(issuer: string, subject: string, name: string): Promise<User>;
@@ -56,9 +72,25 @@ export interface Storage {
   backupBytes(userId: number, id: number): Promise<Uint8Array | null>;
   deleteBackup(userId: number, id: number): Promise<boolean>;
 
-  /** Creates a local account; null when the user name is taken. */
-  createAccount(username: string, passwordHash: string): Promise<LocalAccount | null>;
-  accountByName(username: string): Promise<LocalAccount | null>;
+  /** Creates a local account; null when the name's key (account/names.ts) is taken. */
+  createAccount(username: string, nameKey: string, passwordHash: string): Promise<LocalAccount | null>;
+  accountByName(nameKey: string): Promise<LocalAccount | null>;
+
+  /**
+   * Counts a sign-in try on a name before its password is checked, in one step, so that every node
+   * sees every try: refused while the name waits out its lockout, else counted and allowed.
+   */
+  takeSignInTry(nameKey: string, now: number): Promise<SignInTry>;
+  /** A good password clears the name's count. */
+  clearSignInTries(nameKey: string): Promise<void>;
+
+  /**
+   * Counts one hit on `key` in its current window of `windowMs` and gives the count and the time left;
+   * null when the store keeps no shared counters (one node: the counters live in the process).
+   */
+  readonly counters:
+    | ((key: string, windowMs: number, nowMs: number) => Promise<{ count: number; ttlMs: number }>)
+    | null;
   accountById(id: number): Promise<LocalAccount | null>;
 
   /** The embedded account service's records, by hashed key. */
@@ -69,8 +101,12 @@ export interface Storage {
 
   /** A value written once by whichever node gets there first; every node then reads the same. */
   settingOnce(name: string, make: () => string): Promise<string>;
+  /** Replaces a setting's value only while it is still `expected` (two nodes may try at once). */
+  settingSwap(name: string, expected: string, next: string): Promise<void>;
+  /** The PostgreSQL pool's connections; null for SQLite. */
+  readonly poolStats: (() => { total: number; idle: number; waiting: number }) | null;
 
-  /** Drops pending sign-ins and sessions that expired by `now`. */
+  /** Drops pending sign-ins and sessions that expired by `now`, and counts of failed sign-ins a day old. */
   purgeExpired(now: number): Promise<void>;
   /** Drops account-service records that expired by `now` (the account service's own clock). */
   kvPurge(now: number): Promise<void>;
