@@ -10,6 +10,7 @@ import {
   type LegacyProbe,
   type SecuritySummary,
   type StoredContents,
+  type Trash,
   type UnlockResult,
   type VaultContents,
   type VaultService,
@@ -58,6 +59,10 @@ export class SessionState {
   message = '';
   biometrics = false;
   probe: LegacyProbe | null = null;
+  /** The recently deleted accounts while unlocked (trashOperations.ts). */
+  trash: Trash = [];
+  /** The account just deleted, while its undo is still offered. */
+  undoable: { readonly id: string; readonly name: string } | null = null;
   /** The latest stored contents this page has shown; older reads that arrive late are dropped. */
   private shownSeq = 0;
   private exclusive = false;
@@ -124,6 +129,8 @@ export class SessionState {
     this.cloud.onVaultLocked();
     this.guard.clearPause();
     this.contents = emptyContents;
+    this.trash = [];
+    this.undoable = null;
     this.shownSeq = 0;
     // The error phase keeps its message: it is all that phase shows.
     if (this.phase !== 'error') this.message = '';
@@ -153,7 +160,21 @@ export class SessionState {
     this.setPhase('unlocked');
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
+    void this.loadTrash();
     if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
+  }
+
+  /** Reads the recently deleted accounts (removing expired ones) and shows them; a failure shows none. */
+  loadTrash(): Promise<void> {
+    const generation = this.generation;
+    return this.vault.readTrash().then(
+      (trash) => {
+        if (generation !== this.generation || this.phase !== 'unlocked') return;
+        this.trash = trash;
+        this.notify();
+      },
+      () => {},
+    );
   }
 
   /** Shows stored contents unless this page has already shown a later read. */

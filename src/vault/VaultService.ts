@@ -44,6 +44,8 @@ import {
   summaryOf,
   withRecord,
 } from './securityRecord';
+import { type Trash, TrashStore, trashKeepMs } from './trash';
+import { applyTrashChange, type TrashChange, withoutPresent } from './trashUpdate';
 import { emptyContents, type VaultContents } from './vaultContents';
 import { VaultStorage } from './vaultStorage';
 
@@ -113,6 +115,7 @@ export class VaultService {
   private readonly store: SecureStore;
   private readonly records: SecurityRecords;
   private readonly storage: VaultStorage;
+  private readonly trash: TrashStore;
   private sessionKey: VaultKey | null = null;
   private generation = 0;
   private busy = false;
@@ -128,6 +131,7 @@ export class VaultService {
     this.store = new SecureStore(deps.channel);
     this.records = new SecurityRecords(this.store);
     this.storage = new VaultStorage(deps.files, deps.crypto, this.store);
+    this.trash = new TrashStore(this.store, deps.crypto);
   }
 
   /** Raised by one on every lock. */
@@ -544,6 +548,37 @@ export class VaultService {
         await this.storage.saveVault(next, key);
         this.announceChange();
         return Object.freeze({ contents: next, seq: ++this.seq });
+      }),
+    );
+  }
+
+  /** Changes the accounts and the recently deleted entries together, under one lock (trashUpdate.ts). */
+  async updateWithTrash(
+    change: (stored: VaultContents, trash: Trash) => TrashChange,
+  ): Promise<StoredContents & { readonly trash: Trash }> {
+    return this.withSessionKey((key) =>
+      this.runSecure(async () => {
+        const next = await applyTrashChange(this.storage, this.trash, key, change);
+        this.announceChange();
+        return Object.freeze({ contents: next.contents, trash: next.trash, seq: ++this.seq });
+      }),
+    );
+  }
+
+  /**
+   * The recently deleted entries as stored now, without those older than the keeping time, which are
+   * removed from the record, and without those whose accounts are in the vault. Takes only the vault
+   * lock, so that it can follow an unlock without refusing the user's next operation.
+   */
+  async readTrash(): Promise<Trash> {
+    return this.withSessionKey((key) =>
+      this.exclusive(async () => {
+        const now = this.clock.now();
+        const stored = await this.storage.loadVault(key);
+        const raw = await this.trash.read(key);
+        const kept = raw.filter((e) => now - e.deletedAt < trashKeepMs);
+        if (kept.length !== raw.length) await this.trash.write(key, kept);
+        return withoutPresent(kept, stored);
       }),
     );
   }

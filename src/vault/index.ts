@@ -15,6 +15,17 @@ export {
   type SecuritySummary,
 } from './securityRecord';
 export {
+  notInTrashMessage,
+  type Trash,
+  type TrashEntry,
+  trashEntry,
+  trashKeepMs,
+  trashLabel,
+  withDeleted,
+  withRestored,
+} from './trash';
+export type { TrashChange } from './trashUpdate';
+export {
   alreadySetMessage,
   type JsonValue,
   lockedMessage,
