@@ -82,6 +82,7 @@ function ExportBackup() {
         // The channel handed the host a copy; ours is no longer needed.
         zero(bytes);
       }
+      if (delivered) controller.backupStatus.recordFileExport().catch(() => {});
       if (!delivered || !shown()) return;
       showToast(exportedToast, exportedToastMs);
       close();

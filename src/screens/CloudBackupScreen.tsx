@@ -23,6 +23,7 @@ import { failureMessage, StateError } from '../platform';
 import { askBackupPassword } from './BackupPasswordDialog';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { localMinute } from './localTime';
 import { type CloudServices, useServices } from './services';
 
 const restoredToastMs = 2000;
@@ -32,16 +33,6 @@ const rowMenu: readonly { value: MenuChoice; label: string }[] = [
   { value: 'restore', label: '恢复' },
   { value: 'delete', label: '删除' },
 ];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time to the minute, e.g. "2026-12-20 09:05"; "—" outside the calendar's range. */
-export function localMinute(ms: number): string {
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '—';
-  const year = String(d.getFullYear()).padStart(4, '0');
-  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** The host name of the server's base URL; the text itself when it is no URL. */
 function hostOf(baseUrl: string): string {
@@ -152,6 +143,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
         if (shown()) setSettings(saved);
       }
       await service.uploadNow(controller.contents);
+      controller.backupStatus.recordCloudUpload().catch(() => {});
       await reload();
     });
   };

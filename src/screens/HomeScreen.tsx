@@ -19,10 +19,12 @@ import { currentCode, type OtpAccount } from '../otp';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
+import { BackupNotice } from './BackupNotice';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
+import { UndoBar } from './UndoBar';
 
 export const copiedMessage = '验证码已复制，30 秒后自动清除';
 const copiedToastMs = 2000;
@@ -79,7 +81,9 @@ export function HomeScreen() {
       <div className="home-search">
         <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
       </div>
+      <BackupNotice />
       <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
+      <UndoBar />
     </Page>
   );
 }

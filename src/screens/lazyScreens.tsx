@@ -94,6 +94,7 @@ const homeChunk = screenChunk(() => import('./HomeScreen').then((m) => m.HomeScr
 const appearanceChunk = screenChunk(() => import('./AppearanceScreen').then((m) => m.AppearanceScreen));
 const backupChunk = screenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
 const cloudBackupChunk = screenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
+const trashChunk = screenChunk(() => import('./TrashScreen').then((m) => m.TrashScreen));
 const qrScannerChunk = screenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
@@ -111,6 +112,10 @@ export function BackupScreen(props: ComponentProps<typeof EagerBackupScreen>) {
 
 export function CloudBackupScreen(props: ComponentProps<typeof EagerCloudBackupScreen>) {
   return <LazyPage chunk={cloudBackupChunk} props={props} title="云端备份" />;
+}
+
+export function TrashScreen() {
+  return <LazyPage chunk={trashChunk} props={{}} title="最近删除" />;
 }
 
 export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScreen>) {

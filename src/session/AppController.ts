@@ -7,6 +7,7 @@ import type { AccountDraft, OtpAccount } from '../otp';
 import { ChangeNotifier, type LifecycleState, StateError } from '../platform';
 import { type LegacyProbe, type SecuritySummary, type Trash, unlockFirstMessage, type VaultContents } from '../vault';
 import { addAccount, mergeAccounts, renameAccount, toggleFavorite, updateAccounts } from './accountOperations';
+import { BackupStatus } from './backupStatus';
 import { handleLifecycle } from './lifecycle';
 import { clearLegacyData, recoverWithFingerprint, recoverWithOldPassword } from './recovery';
 import {
@@ -25,10 +26,13 @@ export type { Phase } from './sessionState';
 
 export class AppController extends ChangeNotifier {
   private readonly session: SessionState;
+  /** When the accounts were last backed up, for the settings and the home screen's reminder. */
+  readonly backupStatus: BackupStatus;
 
   constructor(deps: AppControllerDeps) {
     super();
     this.session = new SessionState(deps, () => this.notify());
+    this.backupStatus = new BackupStatus(deps.channel, deps.clock);
   }
 
   get phase(): Phase {
@@ -94,6 +98,7 @@ export class AppController extends ChangeNotifier {
 
   /** Reads the security state and chooses the first phase. Called once, when the root is first shown. */
   start(): Promise<void> {
+    void this.backupStatus.load();
     return startSession(this.session);
   }
 
