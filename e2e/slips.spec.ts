@@ -127,7 +127,8 @@ test('the backup reminder appears with three accounts and goes after an export; 
   await page.getByLabel('备份密码（10–256 位）', { exact: true }).fill('a long backup passphrase');
   await page.getByLabel('再次输入备份密码', { exact: true }).fill('a long backup passphrase');
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '保存到文件', exact: true }).click();
+  // Headless Chromium has no share sheet: sharing falls back to a download.
+  await page.getByRole('button', { name: '分享备份文件', exact: true }).click();
   await download;
   // The export closes its screen: back at home.
   await expect(homeHeading(page)).toBeVisible();

@@ -2,7 +2,7 @@
 // is verified, or pick one and merge its accounts into the vault. Every step that leaves the app runs
 // inside the controller's runExternal, so that the system's dialogs do not lock the vault.
 import { useState } from 'react';
-import { OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast } from '../appearance';
+import { OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast, TextButton } from '../appearance';
 import {
   backupFileName,
   backupPasswordMismatchMessage,
@@ -11,12 +11,13 @@ import {
   decodeBackup,
   maxBackupFileBytes,
 } from '../backup';
-import { useRoute, useRouteShown } from '../navigation';
+import { useNavigator, useRoute, useRouteShown } from '../navigation';
 import { FormatError, HostError, InputError, utf8Decode, utf8Encode, zero } from '../platform';
 import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { VerifyBackupScreen } from './lazyScreens';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
@@ -123,6 +124,7 @@ function ExportBackup() {
       <div className="screen-actions">
         <PrimaryButton label="分享备份文件" busy={frame.busy} onPress={() => void exportWith(share)} />
         <OutlinedButton label="保存到文件" disabled={frame.busy} onPress={() => void exportWith(save)} />
+        <VerifyBackupButton disabled={frame.busy} />
       </div>
       <ErrorText text={frame.error} />
     </Page>
@@ -186,6 +188,9 @@ function ImportBackup() {
           </div>
         </>
       )}
+      <div className="screen-actions">
+        <VerifyBackupButton disabled={frame.busy} />
+      </div>
       <ErrorText text={frame.error} />
     </Page>
   );
@@ -195,7 +200,7 @@ function ImportBackup() {
  * The text of a picked file, strictly UTF-8. A file too large to be a backup is refused before it is
  * decoded; the bytes are zeroed either way.
  */
-function backupFileText(bytes: Uint8Array): string {
+export function backupFileText(bytes: Uint8Array): string {
   try {
     if (bytes.length > maxBackupFileBytes) throw new FormatError(backupTooLargeMessage);
     try {
@@ -206,6 +211,18 @@ function backupFileText(bytes: Uint8Array): string {
   } finally {
     zero(bytes);
   }
+}
+
+/** Opens the restore check, which reads a backup without touching the vault. */
+function VerifyBackupButton({ disabled }: { disabled: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <TextButton
+      label="验证备份文件"
+      disabled={disabled}
+      onPress={() => void navigator.push({ kind: 'page', render: () => <VerifyBackupScreen /> })}
+    />
+  );
 }
 
 /** Closes the calling route when it is still shown. */

@@ -17,6 +17,7 @@ import {
   showAppDialog,
   showToast,
 } from '../appearance';
+import { backupCheckReport, verifyCloudBackup } from '../backup';
 import { type CloudBackupInfo, type CloudSettings, defaultCloudSettings, signInCancelledMessage } from '../cloud';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { failureMessage, StateError } from '../platform';
@@ -28,9 +29,10 @@ import { type CloudServices, useServices } from './services';
 
 const restoredToastMs = 2000;
 
-type MenuChoice = 'restore' | 'delete';
+type MenuChoice = 'restore' | 'verify' | 'delete';
 const rowMenu: readonly { value: MenuChoice; label: string }[] = [
   { value: 'restore', label: '恢复' },
+  { value: 'verify', label: '验证' },
   { value: 'delete', label: '删除' },
 ];
 
@@ -44,7 +46,7 @@ function hostOf(baseUrl: string): string {
 }
 
 export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
-  const { controller } = useServices();
+  const { controller, channel } = useServices();
   useNotifier(controller);
   const { service } = cloud;
   const navigator = useNavigator();
@@ -162,6 +164,31 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     });
   };
 
+  /** Downloads the backup and compares it with this device's accounts; nothing is changed. */
+  const verify = async (backup: CloudBackupInfo) => {
+    let password = settings.backupPassword;
+    if (password === '') {
+      const typed = await askBackupPassword(navigator, {
+        title: '验证云备份',
+        message: '输入创建这份备份时使用的备份密码。',
+        twice: false,
+      });
+      if (typed === undefined || !shown()) return;
+      password = typed;
+    }
+    let report = '';
+    const done = await frame.run(async () => {
+      const text = await service.downloadBackupText(backup.id);
+      report = backupCheckReport(await verifyCloudBackup(text, password, controller.accounts, channel));
+    });
+    if (!done || !shown()) return;
+    await showAppDialog(navigator, {
+      title: '验证云备份',
+      message: report,
+      actions: [{ label: '好', tone: 'primary' }],
+    });
+  };
+
   const remove = async (backup: CloudBackupInfo) => {
     const answer = await showAppDialog(navigator, {
       title: '删除云备份',
@@ -225,6 +252,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
                   backup={backup}
                   disabled={frame.busy}
                   onRestore={() => void restore(backup)}
+                  onVerify={() => void verify(backup)}
                   onDelete={() => void remove(backup)}
                 />
               ))}
@@ -265,6 +293,7 @@ function BackupRow(props: {
   backup: CloudBackupInfo;
   disabled: boolean;
   onRestore: () => void;
+  onVerify: () => void;
   onDelete: () => void;
 }) {
   const { backup, disabled } = props;
@@ -282,7 +311,7 @@ function BackupRow(props: {
         title={backup.label}
         entries={rowMenu}
         disabled={disabled}
-        onSelect={(choice) => (choice === 'restore' ? props.onRestore() : props.onDelete())}
+        onSelect={(choice) => ({ restore: props.onRestore, verify: props.onVerify, delete: props.onDelete })[choice]()}
       />
     </div>
   );

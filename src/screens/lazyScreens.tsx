@@ -95,6 +95,7 @@ const appearanceChunk = screenChunk(() => import('./AppearanceScreen').then((m) 
 const backupChunk = screenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
 const cloudBackupChunk = screenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
 const trashChunk = screenChunk(() => import('./TrashScreen').then((m) => m.TrashScreen));
+const verifyBackupChunk = screenChunk(() => import('./VerifyBackupScreen').then((m) => m.VerifyBackupScreen));
 const qrScannerChunk = screenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
@@ -116,6 +117,10 @@ export function CloudBackupScreen(props: ComponentProps<typeof EagerCloudBackupS
 
 export function TrashScreen() {
   return <LazyPage chunk={trashChunk} props={{}} title="最近删除" />;
+}
+
+export function VerifyBackupScreen() {
+  return <LazyPage chunk={verifyBackupChunk} props={{}} title="验证备份文件" />;
 }
 
 export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScreen>) {

@@ -19,6 +19,7 @@ export type CloudBackupService = Pick<
   | 'listBackups'
   | 'uploadNow'
   | 'restoreBackup'
+  | 'downloadBackupText'
   | 'deleteBackup'
   | 'lastAutoBackupReport'
 >;
