@@ -67,7 +67,7 @@ async function verifyFile(page: Page, path: string, password: string): Promise<v
   await page.getByLabel('备份密码', { exact: true }).press('Enter');
 }
 
-const result = (page: Page) => page.getByRole('status').filter({ hasText: '备份' });
+const result = (page: Page) => page.getByRole('status').filter({ hasText: /^备份(完好|可以恢复)/ });
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`a file verified good, then missing the account added since (${scheme})`, async ({ page }, testInfo) => {
@@ -133,12 +133,11 @@ test('a cloud backup verified against the server, before and after an account wa
       .getByRole('button', { name: '验证', exact: true })
       .or(page.getByRole('menuitem', { name: '验证' }))
       .click();
-    return page.getByRole('dialog', { name: '验证云备份' });
+    return page.getByRole('status').filter({ hasText: /^备份(完好|可以恢复)/ });
   };
   const good = await verifyFirst();
   await expect(good).toContainText('备份完好，包含当前全部 2 个账户。');
   await noViolations(page, 'verify-cloud', 'light');
-  await good.getByRole('button', { name: '好', exact: true }).click();
 
   await page.goBack();
   await page.goBack();

@@ -17,10 +17,11 @@ import {
   showAppDialog,
   showToast,
 } from '../appearance';
-import { backupCheckReport, verifyCloudBackup } from '../backup';
+import { type BackupCheck, verifyCloudBackup } from '../backup';
 import { type CloudBackupInfo, type CloudSettings, defaultCloudSettings, signInCancelledMessage } from '../cloud';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { failureMessage, StateError } from '../platform';
+import { BackupCheckResult } from './BackupCheckResult';
 import { askBackupPassword } from './BackupPasswordDialog';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
@@ -52,6 +53,8 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   const navigator = useNavigator();
   const shown = useRouteShown();
   const frame = useActionFrame();
+  /** The last 验证 outcome, until the list is loaded again. */
+  const [check, setCheck] = useState<BackupCheck | null>(null);
   const { setError } = frame;
   const [loading, setLoading] = useState(false);
   const [backups, setBackups] = useState<readonly CloudBackupInfo[]>([]);
@@ -64,6 +67,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
 
   const reload = useCallback(async () => {
     setLoading(true);
+    setCheck(null);
     try {
       await service.loadSession();
       const list = service.currentSession === null ? [] : (await service.listBackups()).backups;
@@ -176,16 +180,11 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
       if (typed === undefined || !shown()) return;
       password = typed;
     }
-    let report = '';
-    const done = await frame.run(async () => {
+    setCheck(null);
+    await frame.run(async () => {
       const text = await service.downloadBackupText(backup.id);
-      report = backupCheckReport(await verifyCloudBackup(text, password, controller.accounts, channel));
-    });
-    if (!done || !shown()) return;
-    await showAppDialog(navigator, {
-      title: '验证云备份',
-      message: report,
-      actions: [{ label: '好', tone: 'primary' }],
+      const result = await verifyCloudBackup(text, password, controller.accounts, channel);
+      if (shown()) setCheck(result);
     });
   };
 
@@ -271,6 +270,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
           </div>
         </>
       )}
+      {check === null ? null : <BackupCheckResult check={check} />}
       <ErrorText text={frame.error} />
     </Page>
   );

@@ -2,8 +2,9 @@
 // this device, which ones it lacks, or that it cannot be opened. The vault is not touched.
 import { useState } from 'react';
 import { Page, PrimaryButton, SurfaceCard } from '../appearance';
-import { accountTitle, type BackupCheck, backupCheckText, verifyBackup } from '../backup';
+import { type BackupCheck, verifyBackup } from '../backup';
 import { useNotifier, useRouteShown } from '../navigation';
+import { BackupCheckResult } from './BackupCheckResult';
 import { backupFileText } from './BackupScreen';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
@@ -75,21 +76,5 @@ export function VerifyBackupScreen() {
       {check === null ? null : <BackupCheckResult check={check} />}
       <ErrorText text={frame.error} />
     </Page>
-  );
-}
-
-/** The outcome's sentence and, when accounts are missing, their names. */
-export function BackupCheckResult({ check }: { check: BackupCheck }) {
-  return (
-    <div className="verify-result" role="status">
-      <p className="verify-result-text">{backupCheckText(check)}</p>
-      {check.kind === 'missing' ? (
-        <ul className="verify-missing">
-          {check.missing.map((a) => (
-            <li key={a.id}>{accountTitle(a)}</li>
-          ))}
-        </ul>
-      ) : null}
-    </div>
   );
 }
