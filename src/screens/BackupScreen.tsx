@@ -17,7 +17,7 @@ import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
-import { VerifyBackupScreen } from './lazyScreens';
+import { PlainExportScreen, VerifyBackupScreen } from './lazyScreens';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
@@ -41,6 +41,7 @@ export function BackupScreen({ mode }: { mode: BackupMode }) {
 
 function ExportBackup() {
   const { controller, channel } = useServices();
+  const navigator = useNavigator();
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
@@ -125,6 +126,11 @@ function ExportBackup() {
         <PrimaryButton label="分享备份文件" busy={frame.busy} onPress={() => void exportWith(share)} />
         <OutlinedButton label="保存到文件" disabled={frame.busy} onPress={() => void exportWith(save)} />
         <VerifyBackupButton disabled={frame.busy} />
+        <TextButton
+          label="导出为 otpauth 链接"
+          disabled={frame.busy}
+          onPress={() => void navigator.push({ kind: 'page', render: () => <PlainExportScreen /> })}
+        />
       </div>
       <ErrorText text={frame.error} />
     </Page>
