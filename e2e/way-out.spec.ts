@@ -66,11 +66,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('heading', { name: '导出为 otpauth 链接', exact: true })).toBeVisible();
       await noViolations(page, 'plain-export', scheme);
 
-      await page.getByLabel('当前应用密码', { exact: true }).fill('not the app password');
+      await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill('not the app password');
       await page.getByRole('button', { name: '导出', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
 
-      await page.getByLabel('当前应用密码', { exact: true }).fill(appPassword);
+      await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill(appPassword);
       await page.getByRole('button', { name: '导出', exact: true }).click();
       const warning = page.getByRole('dialog', { name: '导出为 otpauth 链接' });
       await expect(warning).toContainText('导出的文件不加密，任何拿到它的人都能生成你的验证码。');
@@ -99,8 +99,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await openDetails(page, 'GitHub bob:ops');
       await page.getByRole('button', { name: '显示二维码', exact: true }).click();
       await expect(page.getByRole('heading', { name: '显示二维码', exact: true })).toBeVisible();
-      await page.getByLabel('当前应用密码', { exact: true }).fill(appPassword);
-      await page.getByLabel('当前应用密码', { exact: true }).press('Enter');
+      await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill(appPassword);
+      await page.getByRole('textbox', { name: '当前应用密码', exact: true }).press('Enter');
       const image = page.getByRole('img', { name: 'GitHub · bob:ops 的二维码' });
       await expect(image).toBeVisible();
       await noViolations(page, 'account-qr', scheme);

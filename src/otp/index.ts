@@ -7,7 +7,16 @@ export {
   sameSecret,
   validateDraft,
 } from './account';
-export { maxAccounts, withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
+export {
+  duplicateSecretMessage,
+  maxAccounts,
+  tooManyAccountsMessage,
+  withAdded,
+  withFavoriteToggled,
+  withMerged,
+  withRemoved,
+  withRenamed,
+} from './accountList';
 export { type Algorithm, algorithmFromLabel, algorithmLabel, algorithms } from './algorithm';
 export { decodeBase32, normalizeSecret } from './base32';
 export { currentCode, groupedCode, hotpCode, secondsRemaining } from './codes';

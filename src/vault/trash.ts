@@ -3,7 +3,16 @@
 // trash before the vault and a restore writes the vault before the trash; read together, an entry
 // whose account is back in the vault counts as restored, so a crash between the two writes never
 // loses an account and never shows it twice.
-import { type AccountDraft, accountFromJson, accountToJson, maxAccounts, type OtpAccount, sameSecret } from '../otp';
+import {
+  type AccountDraft,
+  accountFromJson,
+  accountToJson,
+  duplicateSecretMessage,
+  maxAccounts,
+  type OtpAccount,
+  sameSecret,
+  tooManyAccountsMessage,
+} from '../otp';
 import { FormatError, isJsonObject, randomBytes, StateError, utf8Encode, zero } from '../platform';
 import type { CryptoBridge } from './cryptoBridge';
 import { openJson, sealBytes } from './encryptedRecord';
@@ -17,8 +26,6 @@ export const trashKeepMs = 30 * 24 * 60 * 60 * 1000;
 
 export const trashFormatMessage = '最近删除记录格式无效。';
 export const notInTrashMessage = '这个账户已不在最近删除中。';
-const tooManyAccountsMessage = '最多可保存 1000 个账户。';
-const duplicateSecretMessage = '此验证密钥已经添加过了。';
 
 export interface TrashEntry {
   readonly account: OtpAccount;
