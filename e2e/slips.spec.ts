@@ -112,30 +112,33 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
-test('the backup reminder appears with three accounts and goes after an export; 稍后 quiets it', async ({ page }) => {
-  await withAccounts(page);
-  const notice = page.getByRole('region', { name: '备份提醒' });
-  await expect(notice).toContainText('有 3 个账户还没有备份');
-  await noViolations(page, 'backup-notice', 'light');
-  await openSettings(page);
-  await expect(settingsRow(page, '上次备份')).toContainText('从未备份');
-  await page.goBack();
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the backup reminder appears with three accounts and goes after an export (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await withAccounts(page);
+    const notice = page.getByRole('region', { name: '备份提醒' });
+    await expect(notice).toContainText('有 3 个账户还没有备份');
+    await noViolations(page, 'backup-notice', scheme);
+    await openSettings(page);
+    await expect(settingsRow(page, '上次备份')).toContainText('从未备份');
+    await page.goBack();
 
-  await notice.getByRole('button', { name: '立即备份', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '导出加密备份', exact: true })).toBeVisible();
-  await page.getByLabel('当前应用密码', { exact: true }).fill(appPassword);
-  await page.getByLabel('备份密码（10–256 位）', { exact: true }).fill('a long backup passphrase');
-  await page.getByLabel('再次输入备份密码', { exact: true }).fill('a long backup passphrase');
-  const download = page.waitForEvent('download');
-  // Headless Chromium has no share sheet: sharing falls back to a download.
-  await page.getByRole('button', { name: '分享备份文件', exact: true }).click();
-  await download;
-  // The export closes its screen: back at home.
-  await expect(homeHeading(page)).toBeVisible();
-  await expect(notice).toHaveCount(0);
-  await openSettings(page);
-  await expect(settingsRow(page, '上次备份')).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
-});
+    await notice.getByRole('button', { name: '立即备份', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '导出加密备份', exact: true })).toBeVisible();
+    await page.getByLabel('当前应用密码', { exact: true }).fill(appPassword);
+    await page.getByLabel('备份密码（10–256 位）', { exact: true }).fill('a long backup passphrase');
+    await page.getByLabel('再次输入备份密码', { exact: true }).fill('a long backup passphrase');
+    const download = page.waitForEvent('download');
+    // Headless Chromium has no share sheet: sharing falls back to a download.
+    await page.getByRole('button', { name: '分享备份文件', exact: true }).click();
+    await download;
+    // The export closes its screen: back at home.
+    await expect(homeHeading(page)).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await openSettings(page);
+    await expect(settingsRow(page, '上次备份')).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+  });
+}
 
 test('稍后 keeps the reminder away, also after a reload', async ({ page }) => {
   await withAccounts(page);

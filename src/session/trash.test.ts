@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { maxAccounts, type OtpAccount } from '../otp';
-import { StateError } from '../platform';
+import { HostError, StateError } from '../platform';
 import { trashEntry, trashKeepMs } from '../vault';
 import { appPassword, testAccount, wireApp } from './testSupport';
 
@@ -76,7 +76,9 @@ describe('recently deleted on disk', () => {
   it('is written before the vault: a save cut after it keeps the account in the vault', async () => {
     const t = await unlockedWith(three);
     t.host.failNext('files.write');
-    await expect(t.controller.removeAccount('id-1')).rejects.toThrow();
+    await expect(t.controller.removeAccount('id-1')).rejects.toThrow(
+      new HostError('injected', '注入的故障：files.write'),
+    );
     const again = await reopened(t.host);
     expect(again.controller.accounts).toEqual(three);
     // The trash was written first, but its entry's account is still in the vault: it is dropped.
@@ -85,10 +87,26 @@ describe('recently deleted on disk', () => {
     expect(again.controller.trash).toEqual([]);
   });
 
+  it('a restore cut after the vault write keeps the account once, in the vault', async () => {
+    const t = await unlockedWith(three);
+    await t.controller.removeAccount('id-2');
+    // The trash empties by removing its entry: that is the write cut here.
+    t.host.failNext('secureStoreDelete', { when: (a) => a.key === trashEntry });
+    await expect(t.controller.restoreDeleted('id-2')).rejects.toThrow(
+      new HostError('injected', '注入的故障：secureStoreDelete'),
+    );
+    const again = await reopened(t.host);
+    expect(again.controller.accounts).toEqual(three);
+    await vi.waitFor(() => expect(again.controller.phase).toBe('unlocked'));
+    expect(again.controller.trash).toEqual([]);
+  });
+
   it('a failed trash write deletes nothing', async () => {
     const t = await unlockedWith(three);
     t.host.failNext('secureStoreSet', { when: (a) => a.key === trashEntry });
-    await expect(t.controller.removeAccount('id-1')).rejects.toThrow();
+    await expect(t.controller.removeAccount('id-1')).rejects.toThrow(
+      new HostError('injected', '注入的故障：secureStoreSet'),
+    );
     expect((await reopened(t.host)).controller.accounts).toEqual(three);
   });
 
