@@ -42,13 +42,13 @@ export const testDoors = ['testSupport.ts', 'testSupport.tsx'];
  * the packages its non-test code uses; anything else is refused.
  */
 export const pure = {
-  otp: ['@noble/hashes'], // the hash functions under HMAC
+  otp: [],
   vault: [],
   platform: [],
   backup: [],
   cloud: ['@noble/hashes', '@scure/base'], // the payload's SHA-256 digest and its strict Base64
   transfer: [],
-  crypto: ['@noble/hashes'], // the hash functions whose states it keeps
+  crypto: [], // its hashes are its own
 };
 
 const isPure = (floor) => Object.hasOwn(pure, floor);

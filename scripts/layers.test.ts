@@ -272,7 +272,7 @@ describe('the map itself', () => {
 
 describe('packages in pure layers', () => {
   it.each([
-    ['a listed package', 'src/otp/codes.ts', '@noble/hashes/sha2.js'],
+    ['a listed package', 'src/cloud/payload.ts', '@noble/hashes/sha2.js'],
     ['Node in a test', 'src/otp/codes.test.ts', 'node:crypto'],
     ['the test library in a test helper', 'src/vault/testSupport.ts', 'vitest'],
     ['any package where the layer is not pure', 'src/screens/HomeScreen.tsx', 'react'],
@@ -292,9 +292,9 @@ describe('packages in pure layers', () => {
     ['Node without its prefix', 'src/otp/hmac.ts', 'crypto', 'otp/ runs in the browser and must not use crypto'],
     [
       'a package off the layer’s list',
-      'src/otp/codes.ts',
-      '@scure/base',
-      'otp/ may use only @noble/hashes; src/otp/codes.ts imports @scure/base',
+      'src/cloud/payload.ts',
+      '@tanstack/react-virtual',
+      'cloud/ may use only @noble/hashes, @scure/base; src/cloud/payload.ts imports @tanstack/react-virtual',
     ],
     [
       "another layer's package",
@@ -508,7 +508,7 @@ describe('reading imports', () => {
     [
       'a package off the list',
       'src/otp/unlistedPackage.ts',
-      ['src/otp/unlistedPackage.ts:1: otp/ may use only @noble/hashes; src/otp/unlistedPackage.ts imports @scure/base'],
+      ['src/otp/unlistedPackage.ts:1: otp/ may use no packages; src/otp/unlistedPackage.ts imports @scure/base'],
     ],
     [
       'src/ reaching into e2e/',

@@ -21,13 +21,13 @@ import {
   type SealedBackup,
 } from './backupText';
 
-export const minWritePasswordLength = 10;
-export const maxBackupPasswordLength = 256;
+const minWritePasswordLength = 10;
+const maxBackupPasswordLength = 256;
 /** The longest backup text read, in UTF-16 code units; the longest one written is the same. */
-export const maxBackupTextLength = 2_000_000;
+const maxBackupTextLength = 2_000_000;
 
 export const backupPasswordLengthMessage = '备份密码需要 10–256 个字符。';
-export const readPasswordMessage = '请输入有效备份密码。';
+const readPasswordMessage = '请输入有效备份密码。';
 export const backupTooLargeMessage = '备份文件过大。';
 export const backupOverLimitMessage = '账户过多，备份文件会超过可导入的大小。';
 export const wrongPasswordOrDamagedMessage = '密码不正确，或备份文件已损坏。';

@@ -4,7 +4,7 @@ import type { OtpAccount } from '../otp';
 import { Channel, FormatError, randomBytes } from '../platform';
 import { vaultContents } from '../vault';
 import { encodeBackup } from '.';
-import { backupCheckReport, cloudUndecryptableMessage, verifyBackup, verifyCloudBackup } from './verify';
+import { accountTitle, backupCheckText, cloudUndecryptableMessage, verifyBackup, verifyCloudBackup } from './verify';
 
 const password = 'a long backup passphrase';
 
@@ -35,14 +35,16 @@ describe('the restore check', () => {
     const { channel, text } = await backupOf([account(1, { id: 'other' }), account(2), account(3)]);
     const check = await verifyBackup(text, password, [account(1), account(2)], channel);
     expect(check).toEqual({ kind: 'complete', count: 2 });
-    expect(backupCheckReport(check)).toBe('备份完好，包含当前全部 2 个账户。');
+    expect(backupCheckText(check)).toBe('备份完好，包含当前全部 2 个账户。');
   });
 
   it('names the current accounts that the backup lacks', async () => {
     const { channel, text } = await backupOf([account(1)]);
     const check = await verifyBackup(text, password, [account(1), account(2), account(3)], channel);
     expect(check).toMatchObject({ kind: 'missing', missing: [account(2), account(3)] });
-    expect(backupCheckReport(check)).toBe('备份可以恢复，但缺少当前的 2 个账户。\nuser2\nExample · user3');
+    expect(backupCheckText(check)).toBe('备份可以恢复，但缺少当前的 2 个账户。');
+    if (check.kind !== 'missing') throw new Error('expected missing accounts');
+    expect(check.missing.map(accountTitle)).toEqual(['user2', 'Example · user3']);
   });
 
   it.each([

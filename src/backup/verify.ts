@@ -63,9 +63,3 @@ export async function verifyCloudBackup(
     throw e;
   }
 }
-
-/** The outcome as one text: the sentence, then the missing accounts one a line. */
-export function backupCheckReport(check: BackupCheck): string {
-  const names = check.kind === 'missing' ? check.missing.map(accountTitle) : [];
-  return [backupCheckText(check), ...names].join('\n');
-}

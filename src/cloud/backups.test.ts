@@ -4,23 +4,19 @@ import { decodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import { type OtpAccount, withMerged } from '../otp';
 import { CloudError, FormatError, StateError, toHex } from '../platform';
-import { adLabels, entries, type VaultContents, vaultContents } from '../vault';
+import { type VaultContents, vaultContents } from '../vault';
 import { makeAccounts, TestClock, vaultOver } from '../vault/testSupport';
-import {
-  CloudService,
-  type CloudSettings,
-  cloudSettings,
-  defaultCloudSettings,
-  invalidFlagMessage,
-  payloadNotBase64Message,
-  sessionRecordText,
-  settingsFromJson,
-} from '.';
+import { CloudService } from './CloudService';
+import { invalidFlagMessage } from './fieldChecks';
+import { payloadNotBase64Message } from './payload';
+import { sessionRecordText } from './session';
+import { type CloudSettings, cloudSettings, defaultCloudSettings, settingsFromJson } from './settings';
+import { cloudEntries, cloudSettingsLabel } from './storageNames';
 import { FakeCloud, fail, goodToken, ok, signedInUser } from './testSupport';
 
 const appPassword = 'app password 123';
 const backupPassword = 'cloud backup 123';
-const settingsKey = entries.cloudSettings;
+const settingsKey = cloudEntries.settings;
 const contents = vaultContents(makeAccounts(3));
 const digestOf = (text: string) => toHex(sha256(new TextEncoder().encode(text)));
 const lockedMessage = '保险库已锁定，请先解锁。';
@@ -37,7 +33,7 @@ async function setUp({ signedIn = true, settings }: Options = {}) {
   await vault.createPassword(appPassword, 0, false);
   if (signedIn) {
     host.secureStore.set(
-      entries.cloudSession,
+      cloudEntries.session,
       sessionRecordText({ token: goodToken, expiresAt: 1, user: signedInUser }),
     );
   }
@@ -56,7 +52,7 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** The plaintext JSON stored under the settings entry. */
 async function storedSettingsJson(t: Setup) {
-  return JSON.stringify(await t.vault.loadEncrypted(settingsKey, adLabels.cloud));
+  return JSON.stringify(await t.vault.loadEncrypted(settingsKey, cloudSettingsLabel));
 }
 
 describe('cloud settings', () => {
@@ -129,7 +125,7 @@ describe('cloud settings', () => {
     ['the entry is damaged', async (t: Setup) => t.host.secureStore.set(settingsKey, '{"version":1}')],
     [
       'the record has another version',
-      (t: Setup) => t.vault.storeEncrypted(settingsKey, stored({ version: 2 }), adLabels.cloud),
+      (t: Setup) => t.vault.storeEncrypted(settingsKey, stored({ version: 2 }), cloudSettingsLabel),
     ],
     ['the secure store fails', async (t: Setup) => t.host.failNext('secureStoreGet')],
   ])('gives the defaults without keeping them when %s', async (_name, breakIt) => {

@@ -2,8 +2,8 @@
 // time. A change during a run asks for one more run, which waits its own quiet time after the first.
 import { failureMessage } from '../platform';
 
-export const autoBackupDelayMs = 3_000;
-export const autoBackupFailedPrefix = '自动备份失败：';
+const autoBackupDelayMs = 3_000;
+const autoBackupFailedPrefix = '自动备份失败：';
 
 export interface PreparedUpload {
   readonly label: string;
@@ -24,7 +24,6 @@ export interface AutoBackupOps {
 
 export class AutoBackupScheduler {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private pending = false;
   private running = false;
   private rerunRequested = false;
 
@@ -37,7 +36,6 @@ export class AutoBackupScheduler {
   schedule(): void {
     if (!this.ops.canRun()) return;
     this.cancelTimer();
-    this.pending = true;
     this.timer = setTimeout(() => void this.run(), this.delayMs);
   }
 
@@ -47,23 +45,13 @@ export class AutoBackupScheduler {
     this.rerunRequested = false;
   }
 
-  get isPending(): boolean {
-    return this.pending;
-  }
-
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   private cancelTimer(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.pending = false;
   }
 
   private async run(): Promise<void> {
     this.timer = undefined;
-    this.pending = false;
     if (this.running) {
       this.rerunRequested = true;
       return;

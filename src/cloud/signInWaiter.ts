@@ -3,8 +3,8 @@
 // settles the wait; results for other sign-ins, and anything after the first, are ignored.
 import { type Channel, StateError, TimeoutError } from '../platform';
 
-export const signInWaitMs = 600_000;
-export const signInTimeoutMessage = '登录等待超时，请重试。';
+const signInWaitMs = 600_000;
+const signInTimeoutMessage = '登录等待超时，请重试。';
 export const invalidAuthorizeResultMessage = '授权结果无效，请重试。';
 export const signInCancelledMessage = '已取消登录。';
 

@@ -1,6 +1,11 @@
-// Helpers for the tests of this folder: a fetch that answers like the cloud server, from a handler the
-// test writes, and records what it was sent.
-import type { FetchInit, FetchLike, FetchResponse } from '.';
+// Helpers for the tests of cloud backup and of what uses it: a fetch that answers like the cloud
+// server, from a handler the test writes, and records what it was sent; and the stored forms and
+// entry names a test sets up or looks at.
+import type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
+
+export { sessionRecordText } from './session';
+export { cloudSettings } from './settings';
+export { cloudEntries } from './storageNames';
 
 export interface SentRequest {
   url: string;

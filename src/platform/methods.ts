@@ -115,8 +115,6 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   deviceName: { kind: 'text' },
 };
 
-export const methodNames = Object.keys(resultRules) as MethodName[];
-
 export function isMethodName(name: string): name is MethodName {
   return Object.hasOwn(resultRules, name);
 }

@@ -24,7 +24,7 @@ import { useServices } from './services';
 export type BackupMode = 'export' | 'import';
 export const backupModes: readonly BackupMode[] = ['export', 'import'];
 
-export const notTextMessage = '备份文件不是有效的文本。';
+const notTextMessage = '备份文件不是有效的文本。';
 /** The code the host gives a share the user backed out of. */
 const shareCancelledCode = 'share_cancelled';
 const exportedToast = '加密备份已导出';

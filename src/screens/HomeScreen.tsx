@@ -26,7 +26,7 @@ import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 import { UndoBar } from './UndoBar';
 
-export const copiedMessage = '验证码已复制，30 秒后自动清除';
+const copiedMessage = '验证码已复制，30 秒后自动清除';
 const copiedToastMs = 2000;
 const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */

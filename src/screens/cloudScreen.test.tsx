@@ -5,14 +5,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
-import { CloudService, type CloudSettings, cloudSettings, sessionRecordText } from '../cloud';
-import { FakeCloud, goodCode, goodState, goodToken, signedInUser, TestResults } from '../cloud/testSupport';
+import { CloudService, type CloudSettings } from '../cloud';
+import {
+  cloudEntries,
+  cloudSettings,
+  FakeCloud,
+  goodCode,
+  goodState,
+  goodToken,
+  sessionRecordText,
+  signedInUser,
+  TestResults,
+} from '../cloud/testSupport';
 import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { systemClock } from '../platform';
 import { testAccount, wireApp } from '../session/testSupport';
-import { entries } from '../vault';
 import { type CloudServices, ScreenServicesContext } from './services';
 import { CloudBackupScreen, HomeScreen } from './testSupport';
 
@@ -53,7 +62,7 @@ async function setUp({ signedIn = false, settings, stored = [account(1), account
   );
   if (signedIn) {
     host.secureStore.set(
-      entries.cloudSession,
+      cloudEntries.session,
       sessionRecordText({ token: goodToken, expiresAt: 1, user: signedInUser }),
     );
   }
@@ -262,7 +271,7 @@ describe('upload', () => {
     await settled();
     expect(errorText()).toBe('操作失败：Bad state: 登录已失效，请重新登录。');
     expect(button('使用青岚云栈登录')).toBeTruthy();
-    expect(t.host.secureStore.has(entries.cloudSession)).toBe(false);
+    expect(t.host.secureStore.has(cloudEntries.session)).toBe(false);
   });
 
   it('a server that stops answering keeps the signed-in view with the network message', async () => {
@@ -360,13 +369,13 @@ describe('automatic backup switch', () => {
     const t = await setUp({ signedIn: true, settings: { backupPassword } });
     // A passing read failure right after the unlock: the service gives defaults it does not keep.
     t.controller.lock();
-    t.host.failNext('secureStoreGet', { times: 2, when: ({ key }) => key === entries.cloudSettings });
+    t.host.failNext('secureStoreGet', { times: 2, when: ({ key }) => key === cloudEntries.settings });
     await t.controller.unlockWithPassword(appPassword);
     t.open();
     await settled();
     expect(t.cloud.settingsLoaded).toBe(false);
     expect(
-      t.host.callsOf('secureStoreGet').filter((args) => (args as { key: string }).key === entries.cloudSettings),
+      t.host.callsOf('secureStoreGet').filter((args) => (args as { key: string }).key === cloudEntries.settings),
     ).toHaveLength(2);
     expect((autoSwitch() as HTMLButtonElement).disabled).toBe(true);
     expect((button('上传新备份') as HTMLButtonElement).disabled).toBe(true);

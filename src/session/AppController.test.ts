@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { type AccountDraft, maxAccounts, type OtpAccount } from '../otp';
 import { Channel, randomBytes, StateError, systemClock } from '../platform';
-import { CryptoBridge, FileStore, VaultService } from '../vault';
+import { CryptoBridge, FileStore } from '../vault';
+import { vaultWith } from '../vault/testSupport';
 import { AppController } from './AppController';
 import type { CloudHooks } from './cloudHooks';
 import { createdThenFailedMessage } from './security';
@@ -72,7 +73,7 @@ async function setUp(options: { iterations?: number } = {}) {
   const host = new MemoryHost({ pbkdf2Iterations: options.iterations ?? 1000 });
   const channel = new Channel(host);
   const files = new FileStore(host.filesDir, host.files);
-  const vault = new VaultService({
+  const { vault, session } = vaultWith({
     files,
     crypto: new CryptoBridge(channel),
     channel,
@@ -92,7 +93,7 @@ async function setUp(options: { iterations?: number } = {}) {
     setSecureFlag: (enabled) => channel.invoke('setSecureFlag', { enabled }),
     leaveUnlocked: () => left.push(controller.phase),
   });
-  return { host, channel, vault, cloud, controller, left };
+  return { host, channel, vault, session, cloud, controller, left };
 }
 
 /** A controller with an unlocked, empty vault and the given auto-lock delay. */
@@ -219,7 +220,7 @@ describe('unlocking', () => {
     // Either the vault service saw the lock (aborted message) or the generation check did (silent).
     if (outcome !== undefined) expect(String(outcome)).toContain('解锁已中止，请重新验证。');
     expect(t.controller.phase).toBe('locked');
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('leaves the vault locked when the app goes to the background during a password unlock', async () => {
@@ -236,7 +237,7 @@ describe('unlocking', () => {
     await attempt;
     t.controller.handleLifecycle('resumed');
     expect(t.controller.phase).toBe('locked');
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('lets a biometric unlock survive the inactive report its prompt causes', async () => {
@@ -270,13 +271,13 @@ describe('unlocking', () => {
     t.controller.handleLifecycle('inactive');
     gate.release();
     // The vault service has opened the vault; the controller still waits for the app to come back.
-    await vi.waitFor(() => expect(t.vault.isUnlocked).toBe(true));
+    await vi.waitFor(() => expect(t.session.isUnlocked).toBe(true));
     t.controller.lock();
     t.controller.handleLifecycle('resumed');
     await attempt;
     expect(t.controller.phase).toBe('locked');
     expect(t.controller.accounts).toEqual([]);
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('tells a cancelled biometric check apart and keeps the password working', async () => {

@@ -1,22 +1,8 @@
-import { _HMAC } from '@noble/hashes/hmac.js';
-import type { Hash } from '@noble/hashes/utils.js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { type Algorithm, currentCode } from '../otp';
+import { cachedHmacStates } from '../otp/testSupport';
 import { testSecret, wireApp } from './testSupport';
-
-type AnyHash = Hash<AnyHash>;
-type Inspectable = AnyHash & { get(): ArrayLike<number>; buffer: Uint8Array };
-
-/** Both hash states and both block buffers of a keyed HMAC, every word. */
-function words(state: _HMAC<AnyHash>): number[] {
-  const hashes = [state.iHash, state.oHash] as unknown as Inspectable[];
-  return hashes.flatMap((h) => [...Array.from(h.get()), ...h.buffer]);
-}
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('locking the vault', () => {
   it('wipes the kept HMAC state of every account whose code was shown', async () => {
@@ -32,18 +18,16 @@ describe('locking the vault', () => {
     expect(controller.accounts).toHaveLength(3);
     for (const account of controller.accounts) currentCode(account, nowMs);
 
-    const wiped: _HMAC<AnyHash>[] = [];
-    const destroy = _HMAC.prototype.destroy;
-    vi.spyOn(_HMAC.prototype, 'destroy').mockImplementation(function (this: _HMAC<AnyHash>) {
-      expect(words(this).some((w) => w !== 0)).toBe(true);
-      destroy.call(this);
-      wiped.push(this);
-    });
+    // Both chaining states of each keyed HMAC, every word: all a kept state holds of its key.
+    const kept = [...cachedHmacStates().values()];
+    const words = kept.map((keyed) => [...keyed.inner, ...keyed.outer]);
+    expect(kept.map((keyed) => keyed.hash).sort()).toEqual(algorithms);
+    for (const w of words) expect(w.some((x) => x !== 0)).toBe(true);
     controller.lock();
 
     expect(controller.phase).toBe('locked');
-    expect(wiped).toHaveLength(3);
-    expect(new Set(wiped).size).toBe(3);
-    for (const state of wiped) expect(words(state).every((w) => w === 0)).toBe(true);
+    expect(cachedHmacStates().size).toBe(0);
+    for (const keyed of kept) expect([...keyed.inner, ...keyed.outer].every((x) => x === 0)).toBe(true);
+    expect(kept.map((keyed) => keyed.destroyed)).toEqual([true, true, true]);
   });
 });

@@ -5,6 +5,5 @@ export {
   type BackupStatus,
   type BackupTimes,
   lastBackupAt,
-  reminderAfterMs,
   unbackedAccounts,
 } from './backupStatus';

@@ -31,8 +31,8 @@ export function testAccount(i: number, overrides: Partial<OtpAccount> = {}): Otp
   };
 }
 
-/** No cloud backup: hooks that do nothing. */
-export const noCloudBackup: CloudHooks = {
+/** Cloud hooks for a test that leaves cloud backup out: each does nothing. */
+const noCloud: CloudHooks = {
   onAccountsChanged: () => {},
   onVaultLocked: () => {},
   getSettings: async () => null,
@@ -46,7 +46,7 @@ export const noCloudBackup: CloudHooks = {
  */
 export function wireApp<C extends CloudHooks = CloudHooks>(
   host: MemoryHost,
-  cloud: (vault: VaultService, channel: Channel) => C = () => noCloudBackup as C,
+  cloud: (vault: VaultService, channel: Channel) => C = () => noCloud as C,
 ) {
   const channel = new Channel(host);
   const vault = new VaultService({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { maxAccounts, type OtpAccount } from '../otp';
 import { HostError, StateError } from '../platform';
-import { trashEntry, trashKeepMs } from '../vault';
+import { trashEntry, trashKeepMs } from '../vault/testSupport';
 import { appPassword, testAccount, wireApp } from './testSupport';
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -19,7 +19,7 @@ export interface EncryptedRecord {
   readonly ciphertext: Uint8Array;
 }
 
-export const encryptedRecordMessage = '加密记录格式无效。';
+const encryptedRecordMessage = '加密记录格式无效。';
 
 export function readEncryptedRecord(text: string): EncryptedRecord {
   const value = parseJson(text);

@@ -121,6 +121,6 @@ describe('a lockout stored while the clock ran ahead', () => {
     );
     clock.advance(20_000);
     await t.vault.unlockWithPassword('correct horse battery');
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
   });
 });

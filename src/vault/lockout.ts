@@ -11,7 +11,7 @@ const maxLockoutSeconds = 900;
 export const wrongPasswordMessage = '应用密码不正确。';
 
 /** The lockout that this many failures in a row earn, in seconds; 0 below the fifth. */
-export function lockoutStepSeconds(failedAttempts: number): number {
+function lockoutStepSeconds(failedAttempts: number): number {
   if (failedAttempts < firstLockoutFailure) return 0;
   const doublings = Math.min(failedAttempts - firstLockoutFailure, 5);
   return Math.min(firstLockoutSeconds * 2 ** doublings, maxLockoutSeconds);

@@ -21,7 +21,7 @@ function setup() {
   const head = () => host.secureStore.get('vaskel.head.v1') ?? null;
   const slots = () => [host.files.text(path(0)) !== null, host.files.text(path(1)) !== null];
   const writeSlot = async (n: 0 | 1, contents: VaultContents, k = key) =>
-    host.files.setText(path(n), await t.vault.encryptContents(contents, k, randomBytes(12)));
+    host.files.setText(path(n), await t.parts.storage.encryptContents(contents, k, randomBytes(12)));
   const storage = new VaultStorage(t.files, t.crypto, new SecureStore(t.channel));
   return { ...t, host, key, path, head, slots, writeSlot, storage };
 }
@@ -40,20 +40,20 @@ const ids = (c: VaultContents) => c.accounts.map((a) => a.id);
 describe('saving the vault', () => {
   it('writes the slots alternately, moves the head and deletes the old slot', async () => {
     const t = setup();
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     expect([t.head(), t.slots()]).toEqual(['0', [true, false]]);
-    await t.vault.saveVault(v2, t.key);
+    await t.parts.storage.saveVault(v2, t.key);
     expect([t.head(), t.slots()]).toEqual(['1', [false, true]]);
-    await t.vault.saveVault(v3, t.key);
+    await t.parts.storage.saveVault(v3, t.key);
     expect([t.head(), t.slots()]).toEqual(['0', [true, false]]);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v3));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v3));
   });
 
   it('stores a compact encrypted record with a fresh nonce each time', async () => {
     const t = setup();
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     const first = t.host.files.text(t.path(0)) as string;
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     const second = t.host.files.text(t.path(1)) as string;
     const pattern = /^\{"version":1,"nonce":"([a-f0-9]{24})","ciphertext":"[a-f0-9]+"\}$/;
     expect(first).toMatch(pattern);
@@ -63,14 +63,14 @@ describe('saving the vault', () => {
 
   it('round-trips every account field', async () => {
     const t = setup();
-    await t.vault.saveVault(v2, t.key);
-    expect((await t.vault.loadVault(t.key)).accounts).toEqual(v2.accounts);
+    await t.parts.storage.saveVault(v2, t.key);
+    expect((await t.parts.storage.loadVault(t.key)).accounts).toEqual(v2.accounts);
   });
 
   it('refuses a bad head before writing anything', async () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '2');
-    await expect(t.vault.saveVault(v1, t.key)).rejects.toThrow(new StateError('保险库索引无效。'));
+    await expect(t.parts.storage.saveVault(v1, t.key)).rejects.toThrow(new StateError('保险库索引无效。'));
     expect(t.host.files.log.filter((e) => e.op === 'files.write')).toEqual([]);
   });
 
@@ -109,41 +109,41 @@ describe('saving the vault', () => {
     ],
   ])('when %s the save fails and the last good vault still loads', async (_name, arm, message) => {
     const t = setup();
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     arm(t);
-    expect((await failure(t.vault.saveVault(v2, t.key))).message).toBe(message);
+    expect((await failure(t.parts.storage.saveVault(v2, t.key))).message).toBe(message);
     expect(t.head()).toBe('0');
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v1));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v1));
     // The half-written slot is simply overwritten by the next save.
-    await t.vault.saveVault(v3, t.key);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v3));
+    await t.parts.storage.saveVault(v3, t.key);
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v3));
   });
 
   it('ignores a failure to delete the old slot', async () => {
     const t = setup();
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     t.host.failNext('files.delete');
-    await t.vault.saveVault(v2, t.key);
+    await t.parts.storage.saveVault(v2, t.key);
     expect([t.head(), t.slots()]).toEqual(['1', [true, true]]);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v2));
-    await t.vault.saveVault(v3, t.key);
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v2));
+    await t.parts.storage.saveVault(v3, t.key);
     expect([t.head(), t.slots()]).toEqual(['0', [true, false]]);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v3));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v3));
   });
 });
 
 describe('loading the vault', () => {
   it('writes an empty vault on a fresh install', async () => {
     const t = setup();
-    expect((await t.vault.loadVault(t.key)).accounts).toEqual([]);
+    expect((await t.parts.storage.loadVault(t.key)).accounts).toEqual([]);
     expect([t.head(), t.slots()]).toEqual(['0', [true, false]]);
   });
 
   it('does not rewrite a head whose slot opens', async () => {
     const t = setup();
-    await t.vault.saveVault(v1, t.key);
+    await t.parts.storage.saveVault(v1, t.key);
     const sets = t.host.callsOf('secureStoreSet').length;
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v1));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v1));
     expect(t.host.callsOf('secureStoreSet').length).toBe(sets);
   });
 
@@ -152,7 +152,7 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.files.setText(t.path(0), 'not json');
     await t.writeSlot(1, v2);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v2));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v2));
     expect(t.head()).toBe('1');
     expect(t.host.files.text(t.path(0))).toBe('not json');
   });
@@ -161,14 +161,14 @@ describe('loading the vault', () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '1');
     await t.writeSlot(0, v1);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v1));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v1));
     expect(t.head()).toBe('0');
   });
 
   it('adopts the only slot when there is no head', async () => {
     const t = setup();
     await t.writeSlot(1, v2);
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v2));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v2));
     expect(t.head()).toBe('1');
   });
 
@@ -177,7 +177,7 @@ describe('loading the vault', () => {
     await t.writeSlot(0, v1);
     await t.writeSlot(1, v2);
     const before = [t.host.files.text(t.path(0)), t.host.files.text(t.path(1))];
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(
       new StateError('保险库索引缺失，保留了原始文件，请使用独立加密备份。'),
     );
     expect([t.host.files.text(t.path(0)), t.host.files.text(t.path(1))]).toEqual(before);
@@ -192,14 +192,14 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', head);
     if (slot0 !== null) t.host.files.setText(t.path(0), slot0);
     if (slot1 !== null) t.host.files.setText(t.path(1), slot1);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new StateError(message));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new StateError(message));
   });
 
   it('reports a damaged head slot with no other as damaged, not as missing', async () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.files.setText(t.path(0), '{"version":1,"nonce":"00","ciphertext":""}');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
     expect(t.head()).toBe('0');
   });
 
@@ -238,7 +238,7 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', '1');
     t.host.files.setText(t.path(1), 'not json');
     t.host.files.setText(t.path(0), '{"version":2}');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
     expect(t.head()).toBe('1');
   });
 
@@ -253,7 +253,7 @@ describe('loading the vault', () => {
   ])('refuses an only slot with %s', async (_name, text, message) => {
     const t = setup();
     t.host.files.setText(t.path(0), text);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError(message));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError(message));
   });
 
   // A slot laid out as this app writes it is read from its bytes; any other JSON spelling of the same
@@ -266,17 +266,17 @@ describe('loading the vault', () => {
     const t = setup();
     await t.writeSlot(0, v2);
     t.host.files.setText(t.path(0), respell(t.host.files.text(t.path(0)) as string));
-    expect((await t.vault.loadVault(t.key)).accounts).toEqual(v2.accounts);
+    expect((await t.parts.storage.loadVault(t.key)).accounts).toEqual(v2.accounts);
   });
 
   it('loads 1000 accounts and refuses 1001', async () => {
     const t = setup();
     const accounts = makeAccounts(1001);
     await t.writeSlot(0, vaultContents(accounts.slice(0, 1000)));
-    expect((await t.vault.loadVault(t.key)).accounts.length).toBe(1000);
+    expect((await t.parts.storage.loadVault(t.key)).accounts.length).toBe(1000);
     t.host.secureStore.delete('vaskel.head.v1');
     await t.writeSlot(0, vaultContents(accounts));
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('保险库版本或账户数量无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('保险库版本或账户数量无效。'));
   });
 
   it('refuses a slot one character over the limit before any decryption', async () => {
@@ -285,11 +285,11 @@ describe('loading the vault', () => {
     const exactly = record('0'.repeat(24), '0'.repeat(2_000_000 - frame.length));
     expect(exactly.length).toBe(2_000_000);
     t.host.files.setText(t.path(0), `${exactly} `);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new FormatError('保险库文件过大。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('保险库文件过大。'));
     expect(t.host.callsOf('gcmDecrypt')).toEqual([]);
     // At the limit itself the record is read and decryption is tried (and fails on the tag).
     t.host.files.setText(t.path(0), exactly);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(HostError);
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(HostError);
     expect(t.host.callsOf('gcmDecrypt').length).toBe(1);
   });
 
@@ -316,7 +316,7 @@ describe('loading the vault', () => {
   ])('refuses decrypted contents with %s', async (_name, json, expected) => {
     const t = setup();
     await plain(t, json);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(expected);
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(expected);
   });
 
   it('fails at once when an authenticated head slot holds an account out of limits', async () => {
@@ -329,7 +329,7 @@ describe('loading the vault', () => {
       1,
     );
     t.host.secureStore.set('vaskel.head.v1', '1');
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(new InputError('更新周期必须为 15–120 秒的整数。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new InputError('更新周期必须为 15–120 秒的整数。'));
     expect(t.head()).toBe('1');
   });
 
@@ -339,7 +339,7 @@ describe('loading the vault', () => {
     await t.writeSlot(1, v2);
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.failNext('files.read', { when: (p) => p.endsWith('-0.enc') });
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow('注入的故障：files.read');
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow('注入的故障：files.read');
     expect(t.head()).toBe('0');
   });
 });
@@ -361,7 +361,7 @@ describe('authentication of a slot', () => {
       'a record under another associated-data label',
       async (t) => {
         const bytes = new TextEncoder().encode(JSON.stringify({ version: 1, accounts: [] }));
-        t.host.files.setText(t.path(0), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.cloud, bytes));
+        t.host.files.setText(t.path(0), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.backup, bytes));
       },
     ],
   ];
@@ -371,14 +371,14 @@ describe('authentication of a slot', () => {
     await spoil(t);
     await t.writeSlot(1, v1);
     t.host.secureStore.set('vaskel.head.v1', '0');
-    expect(ids(await t.vault.loadVault(t.key))).toEqual(ids(v1));
+    expect(ids(await t.parts.storage.loadVault(t.key))).toEqual(ids(v1));
     expect(t.head()).toBe('1');
   });
 
   it.each(cases)('an only slot with %s is refused', async (_name, spoil) => {
     const t = setup();
     await spoil(t);
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow(
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(
       new HostError('gcm_auth_failed', '数据校验失败，可能已损坏或密钥不正确。'),
     );
     expect(t.head()).toBeNull();
@@ -395,8 +395,8 @@ describe('plaintext buffers', () => {
       seen.push({ encrypt, data, out });
       return out;
     });
-    await t.vault.saveVault(v2, t.key);
-    await t.vault.loadVault(t.key);
+    await t.parts.storage.saveVault(v2, t.key);
+    await t.parts.storage.loadVault(t.key);
     const plaintexts = seen.map((s) => (s.encrypt ? s.data : s.out));
     expect(seen.map((s) => s.encrypt)).toEqual([true, false, false]);
     for (const p of plaintexts) {
@@ -416,7 +416,7 @@ describe('plaintext buffers', () => {
     });
     const bytes = new TextEncoder().encode('{"version":1,"accounts":[{"id":"x"}]}');
     t.host.files.setText(t.path(0), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.vault, bytes));
-    await expect(t.vault.loadVault(t.key)).rejects.toThrow('保险库账户数据无效。');
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow('保险库账户数据无效。');
     expect(outs.at(-1)?.every((b) => b === 0)).toBe(true);
   });
 });

@@ -17,14 +17,14 @@ import type { VaultKey } from './keys';
 import { contentsToText, emptyContents, parseContents, type VaultContents } from './vaultContents';
 
 /** The longest slot text read, in UTF-16 code units. */
-export const maxSlotLength = 2_000_000;
+const maxSlotLength = 2_000_000;
 
-export const slotTooLargeMessage = '保险库文件过大。';
-export const saveHeadInvalidMessage = '保险库索引无效。';
-export const unverifiedWriteMessage = '无法验证保险库写入结果。';
-export const headMissingMessage = '保险库索引缺失，保留了原始文件，请使用独立加密备份。';
-export const loadHeadDamagedMessage = '保险库索引损坏。';
-export const slotMissingMessage = '保险库文件缺失，请使用独立加密备份。';
+const slotTooLargeMessage = '保险库文件过大。';
+const saveHeadInvalidMessage = '保险库索引无效。';
+const unverifiedWriteMessage = '无法验证保险库写入结果。';
+const headMissingMessage = '保险库索引缺失，保留了原始文件，请使用独立加密备份。';
+const loadHeadDamagedMessage = '保险库索引损坏。';
+const slotMissingMessage = '保险库文件缺失，请使用独立加密备份。';
 
 const other = (n: SlotNumber): SlotNumber => (n === 0 ? 1 : 0);
 

@@ -38,8 +38,8 @@ function unavailable(method: string): never {
 
 type SeldomUsed = typeof import('./seldomUsed');
 
-export const featureUnavailableCode = 'feature_unavailable';
-export const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
+const featureUnavailableCode = 'feature_unavailable';
+const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
 
 export class WebHost implements Host {
   readonly files = new OpfsFiles();

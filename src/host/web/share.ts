@@ -5,8 +5,8 @@ import { HostError } from '../../platform';
 import { documentType, downloadFile } from './download';
 
 /** The code of the failure that says the user dismissed the share sheet: nothing was delivered. */
-export const shareCancelledCode = 'share_cancelled';
-export const shareFailedCode = 'share_failed';
+const shareCancelledCode = 'share_cancelled';
+const shareFailedCode = 'share_failed';
 
 type ShareNavigator = Pick<Navigator, 'share' | 'canShare'>;
 
