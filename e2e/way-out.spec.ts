@@ -67,11 +67,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await noViolations(page, 'plain-export', scheme);
 
       await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill('not the app password');
-      await page.getByRole('button', { name: '导出', exact: true }).click();
+      await page.getByRole('button', { name: '分享链接文件', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('应用密码不正确。');
 
       await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill(appPassword);
-      await page.getByRole('button', { name: '导出', exact: true }).click();
+      await page.getByRole('button', { name: '分享链接文件', exact: true }).click();
       const warning = page.getByRole('dialog', { name: '导出为 otpauth 链接' });
       await expect(warning).toContainText('导出的文件不加密，任何拿到它的人都能生成你的验证码。');
       await page.screenshot({ path: `test-results/screens/plain-export-warning-${scheme}.png` });
@@ -80,7 +80,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await warning.getByRole('button', { name: '取消', exact: true }).click();
       await expect(warning).toHaveCount(0);
 
-      await page.getByRole('button', { name: '导出', exact: true }).click();
+      await page.getByRole('button', { name: '分享链接文件', exact: true }).click();
       const download = page.waitForEvent('download');
       await page.getByRole('dialog').getByRole('button', { name: '仍然导出', exact: true }).click();
       const file = await download;
@@ -114,3 +114,25 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the otpauth export saved to a file, where no save dialog exists, downloads the same lines', async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await withAccounts(page);
+  await openSettings(page);
+  await settingsRow(page, '导出加密备份').click();
+  await page.getByRole('button', { name: '导出为 otpauth 链接', exact: true }).click();
+  await page.getByRole('textbox', { name: '当前应用密码', exact: true }).fill(appPassword);
+  await page.getByRole('button', { name: '保存到文件', exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog').getByRole('button', { name: '仍然导出', exact: true }).click();
+  const file = await download;
+  const path = testInfo.outputPath('saved.txt');
+  await file.saveAs(path);
+  const lines = (await readFile(path, 'utf8')).split('\n').filter((l) => l !== '');
+  expect(lines.map(parseOtpauthUri)).toEqual(drafts);
+  await expect(page.getByRole('status').getByText('已导出 3 个账户的 otpauth 链接')).toBeVisible();
+});
