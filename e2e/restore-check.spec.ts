@@ -133,7 +133,7 @@ test('a cloud backup verified against the server, before and after an account wa
       .getByRole('button', { name: '验证', exact: true })
       .or(page.getByRole('menuitem', { name: '验证' }))
       .click();
-    return page.getByRole('status').filter({ hasText: /^备份(完好|可以恢复)/ });
+    return page.getByRole('status').filter({ hasText: /^验证「.+」备份(完好|可以恢复)/ });
   };
   const good = await verifyFirst();
   await expect(good).toContainText('备份完好，包含当前全部 2 个账户。');

@@ -2,10 +2,11 @@
 import { accountTitle, type BackupCheck, backupCheckText } from '../backup';
 import './slips.css';
 
-/** The outcome's sentence and, when accounts are missing, their names. */
-export function BackupCheckResult({ check }: { check: BackupCheck }) {
+/** The outcome's sentence and, when accounts are missing, their names; `source` names what was checked. */
+export function BackupCheckResult({ check, source }: { check: BackupCheck; source?: string }) {
   return (
     <div className="verify-result" role="status">
+      {source === undefined ? null : <p className="verify-source">{source}</p>}
       <p className="verify-result-text">{backupCheckText(check)}</p>
       {check.kind === 'missing' ? (
         <ul className="verify-missing">

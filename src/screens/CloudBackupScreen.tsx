@@ -54,7 +54,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   const shown = useRouteShown();
   const frame = useActionFrame();
   /** The last 验证 outcome, until the list is loaded again. */
-  const [check, setCheck] = useState<BackupCheck | null>(null);
+  const [check, setCheck] = useState<{ label: string; result: BackupCheck } | null>(null);
   const { setError } = frame;
   const [loading, setLoading] = useState(false);
   const [backups, setBackups] = useState<readonly CloudBackupInfo[]>([]);
@@ -184,7 +184,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     await frame.run(async () => {
       const text = await service.downloadBackupText(backup.id);
       const result = await verifyCloudBackup(text, password, controller.accounts, channel);
-      if (shown()) setCheck(result);
+      if (shown()) setCheck({ label: backup.label, result });
     });
   };
 
@@ -270,7 +270,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
           </div>
         </>
       )}
-      {check === null ? null : <BackupCheckResult check={check} />}
+      {check === null ? null : <BackupCheckResult check={check.result} source={`验证「${check.label}」`} />}
       <ErrorText text={frame.error} />
     </Page>
   );
