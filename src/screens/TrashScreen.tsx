@@ -32,14 +32,15 @@ export function TrashScreen() {
   };
 
   const clearAll = async () => {
-    const answer = await confirm('全部清空', `最近删除中的 ${trash.length} 个账户将永久删除，无法恢复。`, '全部清空');
+    const what = controller.trashFailure === '' ? `最近删除中的 ${trash.length} 个账户` : '最近删除中的全部账户';
+    const answer = await confirm('全部清空', `${what}将永久删除，无法恢复。`, '全部清空');
     if (answer === true) await run(() => controller.clearDeleted());
   };
 
   return (
     <Page title="最近删除">
       <p className="trash-intro">删除的账户在这里保留 30 天，之后自动永久删除。</p>
-      {trash.length === 0 ? (
+      {controller.trashFailure !== '' ? null : trash.length === 0 ? (
         <div className="home-empty">
           <EmptyState icon="delete" title="没有最近删除的账户" message="删除的账户会在这里保留 30 天。" />
         </div>
@@ -65,8 +66,8 @@ export function TrashScreen() {
           ))}
         </SectionGroup>
       )}
-      <ErrorText text={error} />
-      {trash.length === 0 ? null : (
+      <ErrorText text={error === '' ? controller.trashFailure : error} />
+      {trash.length === 0 && controller.trashFailure === '' ? null : (
         <div className="screen-actions">
           <TextButton label="全部清空" danger disabled={busy} onPress={() => void clearAll()} />
         </div>

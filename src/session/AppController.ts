@@ -53,6 +53,11 @@ export class AppController extends ChangeNotifier {
     return this.session.trash;
   }
 
+  /** Why the recently deleted accounts could not be read; "" when they were. */
+  get trashFailure(): string {
+    return this.session.trashFailure;
+  }
+
   /** The account just deleted while its undo is offered, or null. */
   get undoable(): { readonly id: string; readonly name: string } | null {
     return this.session.undoable;

@@ -143,6 +143,26 @@ describe('recently deleted on disk', () => {
   });
 });
 
+describe('a damaged trash record', () => {
+  it('is said, blocks a deletion rather than losing its entries, and 全部清空 removes it', async () => {
+    const t = await unlockedWith(three);
+    await t.controller.removeAccount('id-1');
+    t.controller.lock();
+    t.host.secureStore.set(trashEntry, '{"version":1,"nonce":"00","ciphertext":"00"}');
+    await t.controller.unlockWithPassword(appPassword);
+    await vi.waitFor(() => expect(t.controller.trashFailure).toBe('加密记录格式无效。'));
+    const failure = await t.controller.removeAccount('id-2').catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('加密记录格式无效。');
+    expect(ids(t.controller.accounts)).toEqual(['id-2', 'id-3']);
+
+    await t.controller.clearDeleted();
+    expect(t.controller.trashFailure).toBe('');
+    expect(t.host.secureStore.has(trashEntry)).toBe(false);
+    await t.controller.removeAccount('id-2');
+    expect(t.controller.trash.map((e) => e.account.id)).toEqual(['id-2']);
+  });
+});
+
 describe('restoring from recently deleted', () => {
   it.each([
     ['a duplicate secret', '此验证密钥已经添加过了。'],

@@ -97,7 +97,15 @@ export function forgetDeleted(session: SessionState, id: string): Promise<void> 
   return changeWithTrash(session, (contents, trash) => ({ contents, trash: trash.filter((e) => e.account.id !== id) }));
 }
 
-/** Removes every entry for good. */
+/** Removes every entry for good, without reading them: a record that cannot be read goes too. */
 export function clearDeleted(session: SessionState): Promise<void> {
-  return changeWithTrash(session, (contents) => ({ contents, trash: [] }));
+  return session.runExclusive(async () => {
+    if (session.phase !== 'unlocked') throw new StateError(unlockFirstMessage);
+    const generation = session.generation;
+    await session.vault.clearTrash();
+    if (session.generation !== generation || session.phase !== 'unlocked') return;
+    session.trash = [];
+    session.trashFailure = '';
+    session.notify();
+  });
 }

@@ -14,7 +14,7 @@ import type { SecuritySummary } from './securityRecord';
 import { type SettingsChange, updateSettings } from './securitySettings';
 import type { StoredContents } from './storedVault';
 import type { Trash } from './trash';
-import { readTrash, updateWithTrash } from './trashedVault';
+import { clearTrash, readTrash, updateWithTrash } from './trashedVault';
 import type { TrashChange } from './trashUpdate';
 import { readSummary, type UnlockResult, unlockWithBiometrics, unlockWithPassword } from './unlock';
 import type { VaultContents } from './vaultContents';
@@ -91,6 +91,11 @@ export class VaultService {
   /** The recently deleted entries, the expired ones removed; after an unlock and another page's change. */
   readTrash(): Promise<Trash> {
     return readTrash(this.p);
+  }
+
+  /** Empties the recently deleted entries without reading them (a damaged record too). */
+  clearTrash(): Promise<void> {
+    return clearTrash(this.p);
   }
 
   /** Encrypts a JSON value under the session key into a secure-store entry and proves the write. */

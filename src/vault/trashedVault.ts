@@ -41,3 +41,15 @@ export function readTrash(p: VaultParts): Promise<Trash> {
     }),
   );
 }
+
+/** Removes every entry for good without reading them, so that even a damaged record can be emptied. */
+export function clearTrash(p: VaultParts): Promise<void> {
+  return p.session.withKey(() =>
+    p.session.runBusy(() =>
+      p.pages.exclusive(async () => {
+        await p.trash.remove();
+        p.pages.announceChange();
+      }),
+    ),
+  );
+}
