@@ -1,10 +1,12 @@
 // Turning the decrypted account list into backup text and back. The key comes from the host's PBKDF2
 // and the encryption is the host's AES-GCM; nothing is stored, and the key and every plaintext buffer
 // are zeroed before either operation returns or fails.
+import { maxAccounts, tooManyAccountsMessage } from '../otp';
 import {
   type Channel,
   FormatError,
   InputError,
+  isJsonObject,
   parseJson,
   StateError,
   utf8Decode,
@@ -82,17 +84,32 @@ export async function decodeBackup(text: string, password: string, channel: Chan
 }
 
 /**
- * Decrypts and reads the accounts. A wrong password, altered bytes and bad content all look alike
- * from here, so every failure gets the one message that names both likely causes.
+ * Decrypts and reads the accounts. A wrong password and altered bytes look alike from here, and so do
+ * contents that are not even JSON, so those get the one message that names both likely causes. Once
+ * the contents read as JSON the password was right: too many accounts, or an account out of limits,
+ * is said as such (the limit's message, the account rule's own input error).
  */
 async function openContents(crypto: CryptoBridge, key: Uint8Array, sealed: SealedBackup): Promise<VaultContents> {
   let plaintext: Uint8Array | null = null;
+  let value: unknown;
   try {
     plaintext = await crypto.gcm(key, sealed.nonce, utf8Encode(adLabels.backup), sealed.ciphertext, false);
-    return parseContents(parseJson(utf8Decode(plaintext)));
+    value = parseJson(utf8Decode(plaintext));
   } catch (cause) {
     throw new FormatError(wrongPasswordOrDamagedMessage, { cause });
   } finally {
     zero(plaintext);
+  }
+  return readContents(value);
+}
+
+function readContents(value: unknown): VaultContents {
+  const accounts = isJsonObject(value) && value.version === 1 ? value.accounts : undefined;
+  if (Array.isArray(accounts) && accounts.length > maxAccounts) throw new StateError(tooManyAccountsMessage);
+  try {
+    return parseContents(value);
+  } catch (cause) {
+    if (cause instanceof InputError) throw cause;
+    throw new FormatError(wrongPasswordOrDamagedMessage, { cause });
   }
 }

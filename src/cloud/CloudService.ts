@@ -2,7 +2,7 @@
 // (sessionStore.ts, signInFlow.ts, settingsStore.ts, backups.ts). The controller hands it the
 // decrypted accounts after every change and tells it when the vault locks; the cloud screen drives
 // everything else.
-import { type Channel, type Clock, signInResults } from '../platform';
+import { type Channel, type Clock, signInResults, signInWindowsClosed } from '../platform';
 import type { VaultContents } from '../vault';
 import type { CloudApiClient } from './apiClient';
 import { Backups, type MergeAccounts } from './backups';
@@ -15,6 +15,14 @@ import type { CloudSettings } from './settings';
 import { type EncryptedEntries, SettingsStore } from './settingsStore';
 import { SignInFlow } from './signInFlow';
 import type { SignInResults } from './signInWaiter';
+
+export { settingsDamagedMessage } from './settingsStore';
+
+/** The platform's streams: the host's results, and the windows closed before giving one. */
+const platformSignIn: SignInResults = {
+  listen: (listener) => signInResults.listen(listener),
+  listenClosed: (listener) => signInWindowsClosed.listen(listener),
+};
 
 export interface CloudServiceDeps {
   /** The vault service's encrypted secure-store entries. */
@@ -49,7 +57,7 @@ export class CloudService {
     this.sessions = new SessionStore(deps.channel, tokenPrefix, server);
     this.signInFlow = new SignInFlow(
       deps.channel,
-      deps.signInResults ?? signInResults,
+      deps.signInResults ?? platformSignIn,
       tokenPrefix,
       server,
       this.sessions,
@@ -108,6 +116,11 @@ export class CloudService {
     return this.settings.cached !== null;
   }
 
+  /** The stored settings record is damaged: its password is lost, and the next save replaces it. */
+  get settingsDamaged(): boolean {
+    return this.settings.damaged;
+  }
+
   /** The cloud settings; never fails (settingsStore.ts says which defaults are cached). */
   getSettings(): Promise<CloudSettings> {
     return this.settings.get();
@@ -145,6 +158,15 @@ export class CloudService {
 
   onAccountsChanged(contents: VaultContents): void {
     this.backups.onAccountsChanged(contents);
+  }
+
+  /**
+   * The vault opened with these contents. A change whose automatic backup never ran (the tab was
+   * closed, or the vault locked, during the wait) is uploaded now, after the usual quiet time. Resolves
+   * once that upload is scheduled, or found not to be needed; never fails.
+   */
+  onVaultUnlocked(contents: VaultContents): Promise<void> {
+    return this.backups.onVaultUnlocked(contents);
   }
 
   onVaultLocked(): void {

@@ -10,6 +10,7 @@ import { AutoBackupScheduler, type PreparedUpload } from './scheduler';
 import type { SessionStore } from './sessionStore';
 import { cloudSettings } from './settings';
 import type { SettingsStore } from './settingsStore';
+import { pendingBackupEntry } from './storageNames';
 
 const setBackupPasswordFirstMessage = '请先设置云端备份密码。';
 const vaultLockedMessage = '保险库已锁定。';
@@ -23,6 +24,8 @@ export class Backups {
   private statusCallback: (report: string) => void = () => {};
   private lastReport = '';
   private scheduler: AutoBackupScheduler | null = null;
+  /** The pending mark's writes, one after another, so that a later one always wins. */
+  private markWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly channel: Channel,
@@ -88,6 +91,40 @@ export class Backups {
     this.autoBackup().schedule();
   }
 
+  /**
+   * The vault opened with these contents. A change whose automatic backup never ran (the tab was
+   * closed, or the vault locked, during the wait) is uploaded now, after the usual quiet time. Resolves
+   * once that upload is scheduled, or found not to be needed; never fails.
+   */
+  async onVaultUnlocked(contents: VaultContents): Promise<void> {
+    this.latestContents = contents;
+    try {
+      await this.markWrites;
+      const mark = await this.channel.invoke('secureStoreGet', { key: pendingBackupEntry });
+      if (mark === null) return;
+      await Promise.all([this.settings.get(), this.sessions.load()]);
+      // A lock since the unlock forgot the contents; a change since has scheduled a backup of its own.
+      if (this.latestContents !== contents) return;
+      this.autoBackup().schedule();
+    } catch {
+      // The mark stays for the next unlock.
+    }
+  }
+
+  /** Where the mark of a change waiting for its automatic backup is kept; it outlives the page. */
+  private writePendingMark(pending: boolean): void {
+    const key = pendingBackupEntry;
+    this.markWrites = this.markWrites
+      .then(() =>
+        pending
+          ? this.channel.invoke('secureStoreSet', { key, value: '1' })
+          : this.channel.invoke('secureStoreDelete', { key }),
+      )
+      .catch(() => {
+        // Without the mark only the making up at the next unlock is lost; the backup itself goes on.
+      });
+  }
+
   /** The vault locked: forget the contents and stop a pending automatic backup. */
   forgetContents(): void {
     this.latestContents = null;
@@ -135,6 +172,7 @@ export class Backups {
           cloudSettings({ lastUploadedSha256: digest, lastUploadedAt: this.clock.now() }, settings),
         );
       },
+      markPending: (pending) => this.writePendingMark(pending),
       report: (text) => {
         this.lastReport = text;
         try {

@@ -3,7 +3,7 @@
 import { failureMessage } from '../platform';
 
 const autoBackupDelayMs = 3_000;
-const autoBackupFailedPrefix = '自动备份失败：';
+export const autoBackupFailedPrefix = '自动备份失败：';
 
 export interface PreparedUpload {
   readonly label: string;
@@ -20,6 +20,11 @@ export interface AutoBackupOps {
   recordUpload(digest: string): Promise<void>;
   /** "" after a successful run, else "自动备份失败：" and what went wrong. */
   report(text: string): void;
+  /**
+   * A change waits to be uploaded (true), or every change so far is uploaded (false). Kept where it
+   * outlives the page, so that a wait cut short by a closed tab or a lock is made up for at the next unlock.
+   */
+  markPending(pending: boolean): void;
 }
 
 export class AutoBackupScheduler {
@@ -36,6 +41,7 @@ export class AutoBackupScheduler {
   schedule(): void {
     if (!this.ops.canRun()) return;
     this.cancelTimer();
+    this.ops.markPending(true);
     this.timer = setTimeout(() => void this.run(), this.delayMs);
   }
 
@@ -64,6 +70,8 @@ export class AutoBackupScheduler {
         await this.ops.upload(prepared);
         await this.ops.recordUpload(prepared.digest);
       }
+      // A change during the run is still to be uploaded: its rerun keeps the mark.
+      if (!this.rerunRequested) this.ops.markPending(false);
       this.ops.report('');
     } catch (e) {
       this.ops.report(`${autoBackupFailedPrefix}${failureMessage(e)}`);

@@ -7,5 +7,11 @@ export const cloudEntries = {
   settings: 'vaskel.cloud.settings.v1',
 } as const;
 
+/**
+ * "1" while a change waits for its automatic backup; never a secret. Newer than the earlier version,
+ * so not among the entries the vault carries over from it.
+ */
+export const pendingBackupEntry = 'vaskel.cloud.pending.v1';
+
 /** The associated-data label of the encrypted cloud settings. */
 export const cloudSettingsLabel = 'vaskel-auth-cloud:v1';

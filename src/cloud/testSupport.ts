@@ -166,6 +166,16 @@ function recordOf(b: StoredBackup) {
 /** The host's sign-in results stream, published by hand. */
 export class TestResults {
   private readonly listeners = new Set<(result: ReadonlyMap<string, unknown>) => void>();
+  private readonly closedListeners = new Set<(state: string) => void>();
+  listenClosed(listener: (state: string) => void): () => void {
+    const entry = (state: string) => listener(state);
+    this.closedListeners.add(entry);
+    return () => this.closedListeners.delete(entry);
+  }
+  /** The host saw the sign-in window of this state closed by hand. */
+  closeWindow(state: string): void {
+    for (const listener of [...this.closedListeners]) listener(state);
+  }
   listen(listener: (result: ReadonlyMap<string, unknown>) => void): () => void {
     const entry = (result: ReadonlyMap<string, unknown>) => listener(result);
     this.listeners.add(entry);
@@ -175,6 +185,6 @@ export class TestResults {
     for (const listener of [...this.listeners]) listener(new Map(Object.entries(result)));
   }
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.closedListeners.size;
   }
 }

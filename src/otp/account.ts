@@ -49,7 +49,7 @@ const issuerControlMessage = '服务名称不能包含控制字符。';
 const secretTooShortMessage = '密钥过短，请使用服务提供的完整密钥。';
 const digitsMessage = '验证码位数必须为 6 或 8。';
 const periodMessage = '更新周期必须为 15–120 秒的整数。';
-const invalidAccountDataMessage = '保险库账户数据无效。';
+export const invalidAccountDataMessage = '保险库账户数据无效。';
 
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;
 

@@ -2,6 +2,7 @@ export {
   type AccountDraft,
   accountFromJson,
   accountToJson,
+  invalidAccountDataMessage,
   newAccountId,
   type OtpAccount,
   sameSecret,
@@ -10,7 +11,9 @@ export {
 export {
   duplicateSecretMessage,
   maxAccounts,
+  requireAccount,
   tooManyAccountsMessage,
+  withAddableNames,
   withAdded,
   withFavoriteToggled,
   withMerged,

@@ -214,3 +214,18 @@ describe('the copy shortcut of a focused tile', () => {
     expect(host.callsOf('copySensitive')).toEqual(expected);
   });
 });
+
+describe('the copy toast', () => {
+  it.each([
+    { case: 'with clipboard reading allowed', readable: true, toast: '验证码已复制，30 秒后自动清除' },
+    { case: 'without clipboard reading', readable: false, toast: '验证码已复制' },
+  ])('promises the clear only when the host can make it: $case', async ({ readable, toast }) => {
+    const { host } = await showHome([testAccount(8)]);
+    host.clipboardReadable = readable;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '复制' }));
+    });
+    expect(host.callsOf('copySensitive')).toHaveLength(1);
+    expect(document.querySelector('.vsk-toast')?.textContent).toBe(toast);
+  });
+});

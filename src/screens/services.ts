@@ -14,6 +14,7 @@ export type CloudBackupService = Pick<
   | 'cancelSignIn'
   | 'signOut'
   | 'settingsLoaded'
+  | 'settingsDamaged'
   | 'getSettings'
   | 'saveSettings'
   | 'listBackups'

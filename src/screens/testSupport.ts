@@ -5,6 +5,7 @@ import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { appPassword, wireApp } from '../session/testSupport';
 
+export { AddAccountScreen } from './AddAccountScreen';
 export { type BackupMode, BackupScreen, backupModes } from './BackupScreen';
 export { CloudBackupScreen } from './CloudBackupScreen';
 export { HomeScreen } from './HomeScreen';

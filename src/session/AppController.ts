@@ -19,7 +19,7 @@ import {
 } from './security';
 import { type AppControllerDeps, type Phase, SessionState, type ShellHooks } from './sessionState';
 import { clearDeleted, dismissUndo, forgetDeleted, removeAccount, restoreDeleted, undoRemove } from './trashOperations';
-import { showOtherPageChange, startSession } from './vaultReads';
+import { refreshLockedSummary, showOtherPageChange, startSession } from './vaultReads';
 
 export type { SecurityChanges } from './security';
 export type { Phase } from './sessionState';
@@ -110,6 +110,14 @@ export class AppController extends ChangeNotifier {
   /** Another page of this origin changed the security record or the vault: show what is stored now. */
   otherPageChanged(): Promise<void> {
     return showOtherPageChange(this.session);
+  }
+
+  /**
+   * Reads the security summary again on the lock screen, so that a lockout stored further ahead than
+   * its step is bounded and stored, and the screen counts down to that.
+   */
+  refreshSummary(): Promise<void> {
+    return refreshLockedSummary(this.session);
   }
 
   // Accounts

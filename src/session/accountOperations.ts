@@ -3,6 +3,7 @@
 import {
   type AccountDraft,
   type OtpAccount,
+  requireAccount,
   validateDraft,
   withAdded,
   withFavoriteToggled,
@@ -38,7 +39,8 @@ export async function addAccount(session: SessionState, draft: AccountDraft): Pr
 }
 
 export function renameAccount(session: SessionState, id: string, issuer: string, name: string): Promise<void> {
-  return updateAccounts(session, (list) => withRenamed(list, id, issuer, name));
+  // Another window may have deleted the account since this page showed it.
+  return updateAccounts(session, (list) => withRenamed(requireAccount(list, id), id, issuer, name));
 }
 
 export function toggleFavorite(session: SessionState, id: string): Promise<void> {

@@ -163,6 +163,7 @@ export class SessionState {
     this.setPhase('unlocked');
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
+    this.cloud.onVaultUnlocked?.(result.contents).catch(() => {});
     void this.loadTrash();
     if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
   }

@@ -35,6 +35,23 @@ export async function startSession(session: SessionState): Promise<void> {
 }
 
 /**
+ * Reads the security summary again on the lock screen. The vault brings a lockout that ends further
+ * ahead than its step back to one step from now and stores it so; the screen then counts down to that.
+ */
+export async function refreshLockedSummary(session: SessionState): Promise<void> {
+  if (session.phase !== 'locked' || session.busy) return;
+  const generation = session.generation;
+  try {
+    const summary = await session.vault.readSummary();
+    if (generation !== session.generation || session.phase !== 'locked') return;
+    session.summary = summary;
+    session.notify();
+  } catch {
+    // The screen keeps counting down to its own bounded end; the next attempt reads the record again.
+  }
+}
+
+/**
  * Another page of this origin changed the security record or the vault: show what is stored now.
  * An open vault shows the current list; a page still at setup moves on to the lock screen once
  * another page has created the password.

@@ -19,7 +19,7 @@ export interface EncryptedRecord {
   readonly ciphertext: Uint8Array;
 }
 
-const encryptedRecordMessage = '加密记录格式无效。';
+export const encryptedRecordMessage = '加密记录格式无效。';
 
 export function readEncryptedRecord(text: string): EncryptedRecord {
   const value = parseJson(text);

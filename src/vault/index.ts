@@ -5,7 +5,13 @@ export { adLabels, CryptoBridge } from './cryptoBridge';
 export type { JsonValue } from './encryptedEntries';
 export { FileStore } from './fileStore';
 export { clearLegacyConfirmation, type LegacyProbe } from './legacy';
-export { lockoutSecondsLeft, recordFailure, remainingLockSeconds } from './lockout';
+export {
+  isLockoutOverBound,
+  type LockoutEnd,
+  nextLockoutEnd,
+  recordFailure,
+  remainingLockSeconds,
+} from './lockout';
 export { checkPasswordPolicy, maxPasswordLength } from './passwordPolicy';
 export { alreadySetMessage } from './passwordSetup';
 export { autoLockOptions, isAllowedAutoLock, type SecuritySummary } from './securityRecord';

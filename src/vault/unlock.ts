@@ -61,16 +61,20 @@ export async function verifyPassword(
   return checked;
 }
 
-/** Opens the vault with the key and installs it unless a lock came in between; zeroes vaultKey. */
+/**
+ * Opens the vault with the key and installs it unless a lock came in between; zeroes vaultKey.
+ * `keyChecked`: the key is known to be the vault's (vaultStorage.ts's asVaultDamage).
+ */
 export async function finishUnlock(
   p: VaultParts,
   record: SecurityRecord,
   vaultKey: VaultKey,
   g: number,
+  keyChecked = false,
 ): Promise<UnlockResult> {
   try {
     p.session.requireGeneration(g, unlockAbortedMessage);
-    const loaded = await p.storage.load(vaultKey);
+    const loaded = await p.storage.load(vaultKey, keyChecked);
     p.contents.seen();
     p.session.requireGeneration(g, unlockAbortedMessage);
     p.session.install(vaultKey);
@@ -85,7 +89,8 @@ export function unlockWithPassword(p: VaultParts, password: string): Promise<Unl
     p.pages.exclusive(async () => {
       const g = p.session.generation;
       const { vaultKey, record } = await verifyPassword(p, password);
-      return finishUnlock(p, record, vaultKey, g);
+      // The key was unwrapped with the password, so a slot that does not decrypt under it is damaged.
+      return finishUnlock(p, record, vaultKey, g, true);
     }),
   );
 }

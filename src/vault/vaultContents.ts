@@ -13,8 +13,8 @@ export function vaultContents(accounts: readonly OtpAccount[]): VaultContents {
 
 export const emptyContents: VaultContents = vaultContents([]);
 
-const vaultFormatMessage = '保险库格式无效。';
-const vaultVersionMessage = '保险库版本或账户数量无效。';
+export const vaultFormatMessage = '保险库格式无效。';
+export const vaultVersionMessage = '保险库版本或账户数量无效。';
 
 /** Compact JSON, keys in their fixed order. */
 export function contentsToText(contents: VaultContents): string {

@@ -7,7 +7,10 @@ import { SecureStore } from './entries';
 import { asVaultKey } from './keys';
 import { makeAccounts, vaultOver } from './testSupport';
 import { type VaultContents, vaultContents } from './vaultContents';
-import { VaultStorage } from './vaultStorage';
+import { VaultStorage, vaultDamagedMessage } from './vaultStorage';
+
+/** How a vault file that cannot be opened is reported: the reason when it has words of its own, and the way to a backup. */
+const damaged = (reason = '') => new FormatError(`${reason}${vaultDamagedMessage}`);
 
 const v1 = vaultContents(makeAccounts(2));
 const v2 = vaultContents(makeAccounts(3, 10));
@@ -195,11 +198,54 @@ describe('loading the vault', () => {
     await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new StateError(message));
   });
 
+  const headRead = (a: unknown) => (a as { key: string }).key === 'vaskel.head.v1';
+  it.each<[string, string | null, 0 | 1]>([
+    ['"2"', '2', 0],
+    ['"01"', '01', 1],
+    ['empty', '', 0],
+    ['" 1"', ' 1', 0],
+    ['unreadable', null, 1],
+  ])(
+    'treats a head %s like no head when only slot %i exists: it loads and the head is repaired',
+    async (_name, head, n) => {
+      const t = setup();
+      await t.writeSlot(n, v2);
+      if (head !== null) t.host.secureStore.set('vaskel.head.v1', head);
+      else {
+        t.host.secureStore.set('vaskel.head.v1', '0');
+        t.host.failNext('secureStoreGet', { when: headRead });
+      }
+      const loaded = await t.storage.load(t.key);
+      expect([ids(loaded.contents), loaded.fellBack, t.head()]).toEqual([ids(v2), false, String(n)]);
+      // Saves go on from the repaired head.
+      await t.parts.storage.saveVault(v3, t.key);
+      expect([t.head(), t.slots(), ids(await t.parts.storage.loadVault(t.key))]).toEqual([
+        String(1 - n),
+        n === 0 ? [false, true] : [true, false],
+        ids(v3),
+      ]);
+    },
+  );
+
+  it.each<[string, string | null, unknown]>([
+    ['not a slot number', '2', new StateError('保险库索引损坏。')],
+    ['unreadable', null, new HostError('injected', '注入的故障：secureStoreGet')],
+  ])('refuses a head that is %s when both slots exist, and keeps everything', async (_name, head, expected) => {
+    const t = setup();
+    await t.writeSlot(0, v1);
+    await t.writeSlot(1, v2);
+    t.host.secureStore.set('vaskel.head.v1', head ?? '0');
+    if (head === null) t.host.failNext('secureStoreGet', { when: headRead });
+    const before = [t.host.files.text(t.path(0)), t.host.files.text(t.path(1))];
+    await expect(t.storage.load(t.key)).rejects.toThrow(expected as Error);
+    expect([t.host.files.text(t.path(0)), t.host.files.text(t.path(1)), t.head()]).toEqual([...before, head ?? '0']);
+  });
+
   it('reports a damaged head slot with no other as damaged, not as missing', async () => {
     const t = setup();
     t.host.secureStore.set('vaskel.head.v1', '0');
     t.host.files.setText(t.path(0), '{"version":1,"nonce":"00","ciphertext":""}');
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(damaged('加密记录格式无效。'));
     expect(t.head()).toBe('0');
   });
 
@@ -238,7 +284,7 @@ describe('loading the vault', () => {
     t.host.secureStore.set('vaskel.head.v1', '1');
     t.host.files.setText(t.path(1), 'not json');
     t.host.files.setText(t.path(0), '{"version":2}');
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('加密记录格式无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(damaged('加密记录格式无效。'));
     expect(t.head()).toBe('1');
   });
 
@@ -246,14 +292,15 @@ describe('loading the vault', () => {
     `{"version":1,"nonce":"${nonce}","ciphertext":"${ciphertext}"}`;
   it.each([
     ['a nonce of 23 characters', record('0'.repeat(23)), '加密记录格式无效。'],
-    ['a nonce of 24 characters that are not hexadecimal', record('z'.repeat(24)), '十六进制数据无效。'],
-    ['a ciphertext with a pair that is not hexadecimal', record('0'.repeat(24), 'abxz'), '十六进制数据无效。'],
+    // The hexadecimal reader's own words are no reason to show.
+    ['a nonce of 24 characters that are not hexadecimal', record('z'.repeat(24)), ''],
+    ['a ciphertext with a pair that is not hexadecimal', record('0'.repeat(24), 'abxz'), ''],
     ['version 2', '{"version":2,"nonce":"000000000000000000000000","ciphertext":""}', '加密记录格式无效。'],
     ['an array', '[]', '加密记录格式无效。'],
-  ])('refuses an only slot with %s', async (_name, text, message) => {
+  ])('refuses an only slot with %s', async (_name, text, reason) => {
     const t = setup();
     t.host.files.setText(t.path(0), text);
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError(message));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(damaged(reason));
   });
 
   // A slot laid out as this app writes it is read from its bytes; any other JSON spelling of the same
@@ -276,7 +323,7 @@ describe('loading the vault', () => {
     expect((await t.parts.storage.loadVault(t.key)).accounts.length).toBe(1000);
     t.host.secureStore.delete('vaskel.head.v1');
     await t.writeSlot(0, vaultContents(accounts));
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('保险库版本或账户数量无效。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(damaged('保险库版本或账户数量无效。'));
   });
 
   it('refuses a slot one character over the limit before any decryption', async () => {
@@ -285,7 +332,7 @@ describe('loading the vault', () => {
     const exactly = record('0'.repeat(24), '0'.repeat(2_000_000 - frame.length));
     expect(exactly.length).toBe(2_000_000);
     t.host.files.setText(t.path(0), `${exactly} `);
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new FormatError('保险库文件过大。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(damaged('保险库文件过大。'));
     expect(t.host.callsOf('gcmDecrypt')).toEqual([]);
     // At the limit itself the record is read and decryption is tried (and fails on the tag).
     t.host.files.setText(t.path(0), exactly);
@@ -298,20 +345,21 @@ describe('loading the vault', () => {
     t.host.files.setText(t.path(n), await sealBytes(t.crypto, t.key, randomBytes(12), adLabels.vault, bytes));
   };
   it.each([
-    ['an array', '[]', new FormatError('保险库格式无效。')],
-    ['version 2', '{"version":2,"accounts":[]}', new FormatError('保险库版本或账户数量无效。')],
-    ['accounts that are not an array', '{"version":1,"accounts":{}}', new FormatError('保险库版本或账户数量无效。')],
-    ['a missing account list', '{"version":1}', new FormatError('保险库版本或账户数量无效。')],
-    ['text that is not JSON', '{"version":1,', FormatError],
+    ['an array', '[]', damaged('保险库格式无效。')],
+    ['version 2', '{"version":2,"accounts":[]}', damaged('保险库版本或账户数量无效。')],
+    ['accounts that are not an array', '{"version":1,"accounts":{}}', damaged('保险库版本或账户数量无效。')],
+    ['a missing account list', '{"version":1}', damaged('保险库版本或账户数量无效。')],
+    // Never the JSON parser's English.
+    ['text that is not JSON', '{"version":1,', damaged()],
     [
       'two accounts with one id',
       JSON.stringify({ version: 1, accounts: [makeAccounts(1)[0], { ...makeAccounts(1, 5)[0], id: 'acct-0' }] }),
-      new FormatError('保险库账户数据无效。'),
+      damaged('保险库账户数据无效。'),
     ],
     [
       'an account with seven digits',
       JSON.stringify({ version: 1, accounts: [{ ...makeAccounts(1)[0], algorithm: 'SHA1', digits: 7 }] }),
-      new InputError('验证码位数必须为 6 或 8。'),
+      new InputError(`验证码位数必须为 6 或 8。${vaultDamagedMessage}`),
     ],
   ])('refuses decrypted contents with %s', async (_name, json, expected) => {
     const t = setup();
@@ -329,7 +377,9 @@ describe('loading the vault', () => {
       1,
     );
     t.host.secureStore.set('vaskel.head.v1', '1');
-    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(new InputError('更新周期必须为 15–120 秒的整数。'));
+    await expect(t.parts.storage.loadVault(t.key)).rejects.toThrow(
+      new InputError(`更新周期必须为 15–120 秒的整数。${vaultDamagedMessage}`),
+    );
     expect(t.head()).toBe('1');
   });
 

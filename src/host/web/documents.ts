@@ -159,6 +159,15 @@ export class WebDocuments {
     }).then((file) => (file === null ? null : this.picked.add(file)));
   }
 
+  /** The picked file's name; "" for a URI that is not (or no longer) a pick. */
+  name(uri: string): string {
+    try {
+      return this.picked.get(uri).name;
+    } catch {
+      return '';
+    }
+  }
+
   /** The bytes of a picked document. Its URI is forgotten once read: each pick is read once. */
   async read(uri: string): Promise<Uint8Array> {
     const file = this.picked.get(uri);
