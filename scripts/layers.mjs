@@ -146,6 +146,11 @@ export const reachIns = [
     to: 'src/host/web/secureStore.ts',
     why: 'seeds entries encrypted and named as the earlier version left them, for the migration tests',
   },
+  {
+    from: 'e2e/pages/host.ts',
+    to: 'src/host/web/qrDecoder.ts',
+    why: "reads a QR code the app drew with the scanner's own detector, which no host method takes an image for",
+  },
 ];
 
 /** The zone of a repository path: src, e2e, bench, scripts, config (a top-level file) or another folder. */

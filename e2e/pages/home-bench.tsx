@@ -52,7 +52,14 @@ async function main(): Promise<void> {
   window.homeBench = { ready: false, count };
   const root = document.getElementById('root');
   if (root === null) return;
-  const { controller } = await startApp(new MemoryHost({ pbkdf2Iterations: 1000 }), root);
+  const host = new MemoryHost({ pbkdf2Iterations: 1000 });
+  // Backed up just now: the backup reminder above the list is not what these pages measure.
+  const now = Date.now();
+  host.prefs.set(
+    'backupStatus',
+    JSON.stringify({ version: 1, lastFileExportAt: now, lastCloudUploadAt: 0, quietUntil: 0 }),
+  );
+  const { controller } = await startApp(host, root);
   while (controller.phase !== 'setup') await new Promise((r) => setTimeout(r, 20));
   await controller.createPassword('benchmark password', 900, false);
   await controller.mergeAccounts(accounts(count));

@@ -2,6 +2,7 @@
 // methods directly. Built only into test builds.
 import { WebHost } from '../../src/host/web';
 import { stores } from '../../src/host/web/idb';
+import { qrDetector } from '../../src/host/web/qrDecoder';
 import { EncryptedStore, legacyName } from '../../src/host/web/secureStore';
 import { Channel, HostError, installIncomingHandler, qrErrors, qrResults } from '../../src/platform';
 
@@ -44,6 +45,7 @@ declare global {
       channel: Channel;
       incoming: typeof incoming;
       seedLegacy: typeof seedLegacy;
+      decodeQr: typeof decodeQr;
       /** The latest pick started with the "pick-document" button; null before the first tap. */
       lastPick: () => Promise<PickOutcome> | null;
       ready: true;
@@ -51,4 +53,14 @@ declare global {
   }
 }
 
-window.vaskel = { host, channel, incoming, seedLegacy, lastPick: () => lastPick, ready: true };
+/** Reads a QR code image with the scanner's own detector; null when it finds none. */
+async function decodeQr(src: string): Promise<string | null> {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  const detector = await qrDetector();
+  const found = await detector.detect(image as unknown as HTMLVideoElement);
+  return found[0]?.rawValue ?? null;
+}
+
+window.vaskel = { host, channel, incoming, seedLegacy, decodeQr, lastPick: () => lastPick, ready: true };

@@ -89,7 +89,11 @@ export async function startApp(host: Host, rootElement: HTMLElement, options: St
     host.lifecycle.subscribe((state) => controller.handleLifecycle(state)),
     vault.watchOtherPages(() => void controller.otherPageChanged()),
   ];
-  cloud.setStatusCallback(controller.changed);
+  cloud.setStatusCallback((report) => {
+    // "" is a successful automatic backup.
+    if (report === '') controller.backupStatus.recordCloudUpload().catch(() => {});
+    controller.changed();
+  });
   void controller.start();
   return {
     controller,

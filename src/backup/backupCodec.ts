@@ -32,7 +32,7 @@ export const backupPasswordLengthMessage = '备份密码需要 10–256 个字�
 const readPasswordMessage = '请输入有效备份密码。';
 export const backupTooLargeMessage = '备份文件过大。';
 export const backupOverLimitMessage = '账户过多，备份文件会超过可导入的大小。';
-const wrongPasswordOrDamagedMessage = '密码不正确，或备份文件已损坏。';
+export const wrongPasswordOrDamagedMessage = '密码不正确，或备份文件已损坏。';
 
 /** The length rule for a new backup's password (UTF-16 code units, both ends allowed). */
 export function checkBackupPassword(password: string): void {

@@ -12,3 +12,4 @@ export const maxBackupFileBytes = 6_000_000;
 
 /** The export asks for the backup password twice; one typo in a hidden field would make a backup nobody opens. */
 export const backupPasswordMismatchMessage = '两次输入的备份密码不一致。';
+export { accountTitle, type BackupCheck, backupCheckText, verifyBackup, verifyCloudBackup } from './verify';

@@ -16,7 +16,7 @@ export const maxAccounts = 1000;
 
 /** Also what a backup holding more accounts than a vault may keep says (backup/). */
 export const tooManyAccountsMessage = '最多可保存 1000 个账户。';
-const duplicateSecretMessage = '此验证密钥已经添加过了。';
+export const duplicateSecretMessage = '此验证密钥已经添加过了。';
 const accountMissingMessage = '账户不存在或已删除。';
 
 /** Appends a new account made from a validated draft; `nowMs` becomes its creation time. */

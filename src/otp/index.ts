@@ -9,6 +9,7 @@ export {
   validateDraft,
 } from './account';
 export {
+  duplicateSecretMessage,
   maxAccounts,
   requireAccount,
   tooManyAccountsMessage,

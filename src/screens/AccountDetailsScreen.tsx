@@ -15,6 +15,7 @@ import { useNavigator, useNotifier, useRoute, useRouteShown } from '../navigatio
 import type { OtpAccount } from '../otp';
 import { AccountNameFields } from './AccountNameFields';
 import { useActionFrame } from './hooks';
+import { AccountQrScreen } from './lazyScreens';
 import { useServices } from './services';
 
 const failureToastMs = 3000;
@@ -90,6 +91,11 @@ export function AccountDetailsScreen({ account }: { account: OtpAccount }) {
       </SectionGroup>
       <div className="screen-actions">
         <PrimaryButton label="保存" busy={busy} onPress={() => void save()} />
+        <TextButton
+          label="显示二维码"
+          disabled={busy}
+          onPress={() => void navigator.push({ kind: 'page', render: () => <AccountQrScreen account={current} /> })}
+        />
         <TextButton label="删除账户" danger disabled={busy} onPress={() => void remove()} />
       </div>
     </Page>

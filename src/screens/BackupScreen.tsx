@@ -2,7 +2,7 @@
 // is verified, or pick one and merge its accounts into the vault. Every step that leaves the app runs
 // inside the controller's runExternal, so that the system's dialogs do not lock the vault.
 import { useState } from 'react';
-import { OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast } from '../appearance';
+import { OutlinedButton, Page, PrimaryButton, SurfaceCard, showToast, TextButton } from '../appearance';
 import {
   backupFileName,
   backupPasswordMismatchMessage,
@@ -11,12 +11,13 @@ import {
   decodeBackup,
   maxBackupFileBytes,
 } from '../backup';
-import { useRoute, useRouteShown } from '../navigation';
+import { useNavigator, useRoute, useRouteShown } from '../navigation';
 import { FormatError, HostError, InputError, utf8Decode, utf8Encode, zero } from '../platform';
 import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { PlainExportScreen, VerifyBackupScreen } from './lazyScreens';
 import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
@@ -41,6 +42,7 @@ export function BackupScreen({ mode, selected }: { mode: BackupMode; selected?: 
 
 function ExportBackup() {
   const { controller, channel } = useServices();
+  const navigator = useNavigator();
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
@@ -83,6 +85,7 @@ function ExportBackup() {
         // The channel handed the host a copy; ours is no longer needed.
         zero(bytes);
       }
+      if (delivered) controller.backupStatus.recordFileExport().catch(() => {});
       if (!delivered || !shown()) return;
       showToast(exportedToast, exportedToastMs);
       close();
@@ -123,6 +126,12 @@ function ExportBackup() {
       <div className="screen-actions">
         <PrimaryButton label="分享备份文件" busy={frame.busy} onPress={() => void exportWith(share)} />
         <OutlinedButton label="保存到文件" disabled={frame.busy} onPress={() => void exportWith(save)} />
+        <VerifyBackupButton disabled={frame.busy} />
+        <TextButton
+          label="导出为 otpauth 链接"
+          disabled={frame.busy}
+          onPress={() => void navigator.push({ kind: 'page', render: () => <PlainExportScreen /> })}
+        />
       </div>
       <ErrorText text={frame.error} />
     </Page>
@@ -195,6 +204,9 @@ function ImportBackup({ initial }: { initial?: { text: string; name: string } })
           </div>
         </>
       )}
+      <div className="screen-actions">
+        <VerifyBackupButton disabled={frame.busy} />
+      </div>
       <ErrorText text={frame.error} />
     </Page>
   );
@@ -204,7 +216,7 @@ function ImportBackup({ initial }: { initial?: { text: string; name: string } })
  * The text of a picked file, strictly UTF-8. A file too large to be a backup is refused before it is
  * decoded; the bytes are zeroed either way.
  */
-function backupFileText(bytes: Uint8Array): string {
+export function backupFileText(bytes: Uint8Array): string {
   try {
     if (bytes.length > maxBackupFileBytes) throw new FormatError(backupTooLargeMessage);
     try {
@@ -215,6 +227,18 @@ function backupFileText(bytes: Uint8Array): string {
   } finally {
     zero(bytes);
   }
+}
+
+/** Opens the restore check, which reads a backup without touching the vault. */
+function VerifyBackupButton({ disabled }: { disabled: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <TextButton
+      label="验证备份文件"
+      disabled={disabled}
+      onPress={() => void navigator.push({ kind: 'page', render: () => <VerifyBackupScreen /> })}
+    />
+  );
 }
 
 /** Closes the calling route when it is still shown. */

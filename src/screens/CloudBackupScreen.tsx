@@ -18,6 +18,7 @@ import {
   showToast,
   TextButton,
 } from '../appearance';
+import { type BackupCheck, verifyCloudBackup } from '../backup';
 import {
   type CloudBackupInfo,
   type CloudSettings,
@@ -27,17 +28,20 @@ import {
 } from '../cloud';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { failureMessage, StateError } from '../platform';
+import { BackupCheckResult } from './BackupCheckResult';
 import { askBackupPassword } from './BackupPasswordDialog';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { localMinute } from './localTime';
 import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { type CloudServices, useServices } from './services';
 
 const restoredToastMs = 2000;
 
-type MenuChoice = 'restore' | 'delete';
+type MenuChoice = 'restore' | 'verify' | 'delete';
 const rowMenu: readonly { value: MenuChoice; label: string }[] = [
   { value: 'restore', label: '恢复' },
+  { value: 'verify', label: '验证' },
   { value: 'delete', label: '删除' },
 ];
 
@@ -45,14 +49,6 @@ const rowMenu: readonly { value: MenuChoice; label: string }[] = [
 export const listFailedMessage = '未能加载云备份列表。';
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time to the minute, e.g. "2026-12-20 09:05"; "—" outside the calendar's range. */
-function localMinute(ms: number): string {
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '—';
-  const year = String(d.getFullYear()).padStart(4, '0');
-  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** Each backup's time as its row shows it: to the minute, with seconds where rows share that minute. */
 export function rowTimes(backups: readonly CloudBackupInfo[]): string[] {
@@ -74,12 +70,14 @@ function hostOf(baseUrl: string): string {
 }
 
 export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
-  const { controller } = useServices();
+  const { controller, channel } = useServices();
   useNotifier(controller);
   const { service } = cloud;
   const navigator = useNavigator();
   const shown = useRouteShown();
   const frame = useActionFrame();
+  /** The last 验证 outcome, until the list is loaded again. */
+  const [check, setCheck] = useState<{ label: string; result: BackupCheck } | null>(null);
   const { setError } = frame;
   const [loading, setLoading] = useState(false);
   const [backups, setBackups] = useState<readonly CloudBackupInfo[]>([]);
@@ -98,6 +96,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   // could not give does not keep the upload disabled.
   const reload = useCallback(async () => {
     setLoading(true);
+    setCheck(null);
     let failure: unknown = null;
     try {
       await service.loadSession();
@@ -221,6 +220,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
         if (shown()) setSettings(saved);
       }
       await service.uploadNow(controller.contents);
+      controller.backupStatus.recordCloudUpload().catch(() => {});
       await reload();
     });
   };
@@ -242,6 +242,26 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
       });
       if (shown()) showToast(mergedBackupText(merged), restoredToastMs);
       await reload();
+    });
+  };
+
+  /** Downloads the backup and compares it with this device's accounts; nothing is changed. */
+  const verify = async (backup: CloudBackupInfo) => {
+    let password = settings.backupPassword;
+    if (password === '') {
+      const typed = await askBackupPassword(navigator, {
+        title: '验证云备份',
+        message: '输入创建这份备份时使用的备份密码。',
+        twice: false,
+      });
+      if (typed === undefined || !shown()) return;
+      password = typed;
+    }
+    setCheck(null);
+    await frame.run(async () => {
+      const text = await service.downloadBackupText(backup.id);
+      const result = await verifyCloudBackup(text, password, controller.accounts, channel);
+      if (shown()) setCheck({ label: backup.label, result });
     });
   };
 
@@ -311,6 +331,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
                   time={times[i] ?? ''}
                   disabled={frame.busy}
                   onRestore={() => void restore(backup)}
+                  onVerify={() => void verify(backup)}
                   onDelete={() => void remove(backup)}
                 />
               ))}
@@ -334,6 +355,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
           </div>
         </>
       )}
+      {check === null ? null : <BackupCheckResult check={check.result} source={`验证「${check.label}」`} />}
       <ErrorText text={frame.error} />
     </Page>
   );
@@ -358,6 +380,7 @@ function BackupRow(props: {
   time: string;
   disabled: boolean;
   onRestore: () => void;
+  onVerify: () => void;
   onDelete: () => void;
 }) {
   const { backup, disabled } = props;
@@ -375,7 +398,7 @@ function BackupRow(props: {
         title={backup.label}
         entries={rowMenu}
         disabled={disabled}
-        onSelect={(choice) => (choice === 'restore' ? props.onRestore() : props.onDelete())}
+        onSelect={(choice) => ({ restore: props.onRestore, verify: props.onVerify, delete: props.onDelete })[choice]()}
       />
     </div>
   );

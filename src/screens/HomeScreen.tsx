@@ -20,11 +20,13 @@ import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
 import { AutoBackupNotice } from './AutoBackupNotice';
+import { BackupNotice } from './BackupNotice';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { useSharedIntake } from './sharedIntake';
 import { shownAccounts } from './shownAccounts';
+import { UndoBar } from './UndoBar';
 
 const copiedMessage = '验证码已复制，30 秒后自动清除';
 /** Where the host cannot clear the clipboard (it may not read it back), no clear is promised. */
@@ -92,7 +94,9 @@ export function HomeScreen() {
         />
       </div>
       <AutoBackupNotice />
+      <BackupNotice />
       <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
+      <UndoBar />
     </Page>
   );
 }

@@ -3,9 +3,11 @@
 // controller's current summary.
 import { ActionRow, ChoiceRow, Page, SectionGroup, SectionHeader, showAppDialog } from '../appearance';
 import { useNavigator, useNotifier } from '../navigation';
+import { lastBackupAt } from '../session';
 import { autoLockOptions } from '../vault';
 import type { BackupMode } from './BackupScreen';
-import { AppearanceScreen, BackupScreen, CloudBackupScreen, ImportScreen } from './lazyScreens';
+import { AppearanceScreen, BackupScreen, CloudBackupScreen, ImportScreen, TrashScreen } from './lazyScreens';
+import { localMinute } from './localTime';
 import { SecurityConfirmScreen, type SecurityConfirmScreenProps } from './SecurityConfirmScreen';
 import { useServices } from './services';
 
@@ -20,9 +22,15 @@ function biometricState(enabled: boolean, available: boolean): string {
   return available ? '未开启' : '不可用';
 }
 
+/** The newest backup's local time to the minute, or "从未备份". */
+function lastBackupText(at: number): string {
+  return at === 0 ? '从未备份' : localMinute(at);
+}
+
 export function SettingsScreen() {
   const { controller, cloud } = useServices();
   useNotifier(controller);
+  useNotifier(controller.backupStatus);
   const navigator = useNavigator();
   const { summary, biometricsAvailable } = controller;
 
@@ -66,6 +74,12 @@ export function SettingsScreen() {
       <SectionHeader title="备份" />
       <SectionGroup>
         <ActionRow
+          icon="backup"
+          title="上次备份"
+          value={lastBackupText(lastBackupAt(controller.backupStatus.times))}
+          onPress={() => backup('export')}
+        />
+        <ActionRow
           icon="file_upload"
           title="导出加密备份"
           subtitle="需要再次验证应用密码"
@@ -81,6 +95,12 @@ export function SettingsScreen() {
           icon="move_to_inbox"
           title="从其他应用导入"
           onPress={() => void navigator.push({ kind: 'page', render: () => <ImportScreen /> })}
+        />
+        <ActionRow
+          icon="delete"
+          title="最近删除"
+          value={String(controller.trash.length)}
+          onPress={() => void navigator.push({ kind: 'page', render: () => <TrashScreen /> })}
         />
       </SectionGroup>
       {cloud === undefined ? null : (

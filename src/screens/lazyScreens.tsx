@@ -7,6 +7,7 @@
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { loadScreenIcons, Page, PrimaryButton, ProgressRing } from '../appearance';
 import { OnDemand } from '../platform';
+import type { AccountQrScreen as EagerAccountQrScreen } from './AccountQrScreen';
 import type { BackupScreen as EagerBackupScreen } from './BackupScreen';
 import type { CloudBackupScreen as EagerCloudBackupScreen } from './CloudBackupScreen';
 import { ErrorText } from './ErrorText';
@@ -96,6 +97,10 @@ const appearanceChunk = screenChunk(() => import('./AppearanceScreen').then((m) 
 const backupChunk = screenChunk(() => import('./BackupScreen').then((m) => m.BackupScreen));
 const cloudBackupChunk = screenChunk(() => import('./CloudBackupScreen').then((m) => m.CloudBackupScreen));
 const importChunk = screenChunk(() => import('./ImportScreen').then((m) => m.ImportScreen));
+const trashChunk = screenChunk(() => import('./TrashScreen').then((m) => m.TrashScreen));
+const verifyBackupChunk = screenChunk(() => import('./VerifyBackupScreen').then((m) => m.VerifyBackupScreen));
+const plainExportChunk = screenChunk(() => import('./PlainExportScreen').then((m) => m.PlainExportScreen));
+const accountQrChunk = screenChunk(() => import('./AccountQrScreen').then((m) => m.AccountQrScreen));
 const qrScannerChunk = screenChunk(() => import('./QrScannerScreen').then((m) => m.QrScannerScreen));
 
 export function HomeScreen() {
@@ -117,6 +122,22 @@ export function CloudBackupScreen(props: ComponentProps<typeof EagerCloudBackupS
 
 export function ImportScreen(props: ComponentProps<typeof EagerImportScreen>) {
   return <LazyPage chunk={importChunk} props={props} title="从其他应用导入" />;
+}
+
+export function TrashScreen() {
+  return <LazyPage chunk={trashChunk} props={{}} title="最近删除" />;
+}
+
+export function VerifyBackupScreen() {
+  return <LazyPage chunk={verifyBackupChunk} props={{}} title="验证备份文件" />;
+}
+
+export function PlainExportScreen() {
+  return <LazyPage chunk={plainExportChunk} props={{}} title="导出为 otpauth 链接" />;
+}
+
+export function AccountQrScreen(props: ComponentProps<typeof EagerAccountQrScreen>) {
+  return <LazyPage chunk={accountQrChunk} props={props} title="显示二维码" />;
 }
 
 export function QrScannerScreen(props: ComponentProps<typeof EagerQrScannerScreen>) {

@@ -20,6 +20,7 @@ export type CloudBackupService = Pick<
   | 'listBackups'
   | 'uploadNow'
   | 'restoreBackup'
+  | 'downloadBackupText'
   | 'deleteBackup'
   | 'lastAutoBackupReport'
 >;

@@ -5,15 +5,9 @@
 // (lifecycle.ts) and the foreground guard that locks the vault when the app leaves the foreground.
 import type { AccountDraft, OtpAccount } from '../otp';
 import { ChangeNotifier, type LifecycleState, StateError } from '../platform';
-import { type LegacyProbe, type SecuritySummary, unlockFirstMessage, type VaultContents } from '../vault';
-import {
-  addAccount,
-  mergeAccounts,
-  removeAccount,
-  renameAccount,
-  toggleFavorite,
-  updateAccounts,
-} from './accountOperations';
+import { type LegacyProbe, type SecuritySummary, type Trash, unlockFirstMessage, type VaultContents } from '../vault';
+import { addAccount, mergeAccounts, renameAccount, toggleFavorite, updateAccounts } from './accountOperations';
+import { BackupStatus } from './backupStatus';
 import { handleLifecycle } from './lifecycle';
 import { clearLegacyData, recoverWithFingerprint, recoverWithOldPassword } from './recovery';
 import {
@@ -24,6 +18,7 @@ import {
   updateSecurity,
 } from './security';
 import { type AppControllerDeps, type Phase, SessionState, type ShellHooks } from './sessionState';
+import { clearDeleted, dismissUndo, forgetDeleted, removeAccount, restoreDeleted, undoRemove } from './trashOperations';
 import { refreshLockedSummary, showOtherPageChange, startSession } from './vaultReads';
 
 export type { SecurityChanges } from './security';
@@ -31,10 +26,13 @@ export type { Phase } from './sessionState';
 
 export class AppController extends ChangeNotifier {
   private readonly session: SessionState;
+  /** When the accounts were last backed up, for the settings and the home screen's reminder. */
+  readonly backupStatus: BackupStatus;
 
   constructor(deps: AppControllerDeps) {
     super();
     this.session = new SessionState(deps, () => this.notify());
+    this.backupStatus = new BackupStatus(deps.channel, deps.clock);
   }
 
   get phase(): Phase {
@@ -48,6 +46,21 @@ export class AppController extends ChangeNotifier {
 
   get accounts(): readonly OtpAccount[] {
     return this.session.contents.accounts;
+  }
+
+  /** The recently deleted accounts while unlocked, newest first. */
+  get trash(): Trash {
+    return this.session.trash;
+  }
+
+  /** Why the recently deleted accounts could not be read; "" when they were. */
+  get trashFailure(): string {
+    return this.session.trashFailure;
+  }
+
+  /** The account just deleted while its undo is offered, or null. */
+  get undoable(): { readonly id: string; readonly name: string } | null {
+    return this.session.undoable;
   }
 
   get summary(): SecuritySummary {
@@ -90,6 +103,7 @@ export class AppController extends ChangeNotifier {
 
   /** Reads the security state and chooses the first phase. Called once, when the root is first shown. */
   start(): Promise<void> {
+    void this.backupStatus.load();
     return startSession(this.session);
   }
 
@@ -131,6 +145,30 @@ export class AppController extends ChangeNotifier {
 
   mergeAccounts(incoming: readonly OtpAccount[]): Promise<number> {
     return mergeAccounts(this.session, incoming);
+  }
+
+  // Recently deleted
+
+  /** Puts the account just deleted back; waits for the deletion when it is still being saved. */
+  undoRemove(id: string): Promise<void> {
+    return undoRemove(this.session, id);
+  }
+
+  /** The undo offer has run out. */
+  dismissUndo(): void {
+    dismissUndo(this.session);
+  }
+
+  restoreDeleted(id: string): Promise<void> {
+    return restoreDeleted(this.session, id);
+  }
+
+  forgetDeleted(id: string): Promise<void> {
+    return forgetDeleted(this.session, id);
+  }
+
+  clearDeleted(): Promise<void> {
+    return clearDeleted(this.session);
   }
 
   // Unlocking and security

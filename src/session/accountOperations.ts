@@ -8,7 +8,6 @@ import {
   withAdded,
   withFavoriteToggled,
   withMerged,
-  withRemoved,
   withRenamed,
 } from '../otp';
 import { StateError } from '../platform';
@@ -37,10 +36,6 @@ export function updateAccounts(
 export async function addAccount(session: SessionState, draft: AccountDraft): Promise<void> {
   const valid = validateDraft(draft);
   await updateAccounts(session, (list) => withAdded(list, valid, session.clock.now()));
-}
-
-export function removeAccount(session: SessionState, id: string): Promise<void> {
-  return updateAccounts(session, (list) => withRemoved(list, id));
 }
 
 export function renameAccount(session: SessionState, id: string, issuer: string, name: string): Promise<void> {

@@ -4,12 +4,13 @@
 // session generation, and an operation begun under an older one does not apply its result here.
 // The modules of this folder write the fields; the controller gives screens read-only views of them.
 import { clearCodeCache } from '../otp';
-import { type Channel, type Clock, StateError, type Stopwatch } from '../platform';
+import { type Channel, type Clock, failureMessage, StateError, type Stopwatch } from '../platform';
 import {
   emptyContents,
   type LegacyProbe,
   type SecuritySummary,
   type StoredContents,
+  type Trash,
   type UnlockResult,
   type VaultContents,
   type VaultService,
@@ -58,6 +59,12 @@ export class SessionState {
   message = '';
   biometrics = false;
   probe: LegacyProbe | null = null;
+  /** The recently deleted accounts while unlocked (trashOperations.ts). */
+  trash: Trash = [];
+  /** Why the recently deleted accounts could not be read; "" when they were. */
+  trashFailure = '';
+  /** The account just deleted, while its undo is still offered. */
+  undoable: { readonly id: string; readonly name: string } | null = null;
   /** The latest stored contents this page has shown; older reads that arrive late are dropped. */
   private shownSeq = 0;
   private exclusive = false;
@@ -124,6 +131,9 @@ export class SessionState {
     this.cloud.onVaultLocked();
     this.guard.clearPause();
     this.contents = emptyContents;
+    this.trash = [];
+    this.trashFailure = '';
+    this.undoable = null;
     this.shownSeq = 0;
     // The error phase keeps its message: it is all that phase shows.
     if (this.phase !== 'error') this.message = '';
@@ -154,7 +164,26 @@ export class SessionState {
     this.applySecureFlag();
     this.cloud.getSettings().catch(() => {});
     this.cloud.onVaultUnlocked?.(result.contents).catch(() => {});
+    void this.loadTrash();
     if (result.fellBack === true) this.showNotice(fellBackNotice, noticeMs);
+  }
+
+  /** Reads the recently deleted accounts (removing expired ones) and shows them, or why they cannot be read. */
+  loadTrash(): Promise<void> {
+    const generation = this.generation;
+    return this.vault.readTrash().then(
+      (trash) => {
+        if (generation !== this.generation || this.phase !== 'unlocked') return;
+        this.trash = trash;
+        this.trashFailure = '';
+        this.notify();
+      },
+      (failure: unknown) => {
+        if (generation !== this.generation || this.phase !== 'unlocked') return;
+        this.trashFailure = failureMessage(failure);
+        this.notify();
+      },
+    );
   }
 
   /** Shows stored contents unless this page has already shown a later read. */

@@ -67,6 +67,7 @@ export async function showOtherPageChange(session: SessionState): Promise<void> 
       session.summary = summary;
       session.showStored(stored);
       session.notify();
+      await session.loadTrash();
     } else if (session.phase === 'locked' || session.phase === 'setup') {
       const summary = await vault.readSummary();
       if (generation !== session.generation) return;

@@ -13,6 +13,9 @@ import { clearLegacyData, detectLegacy, recoverWithFingerprint, recoverWithOldPa
 import type { SecuritySummary } from './securityRecord';
 import { type SettingsChange, updateSettings } from './securitySettings';
 import type { StoredContents } from './storedVault';
+import type { Trash } from './trash';
+import { clearTrash, readTrash, updateWithTrash } from './trashedVault';
+import type { TrashChange } from './trashUpdate';
 import { readSummary, type UnlockResult, unlockWithBiometrics, unlockWithPassword } from './unlock';
 import type { VaultContents } from './vaultContents';
 import { type VaultParts, type VaultServiceDeps, vaultParts } from './vaultParts';
@@ -76,6 +79,23 @@ export class VaultService {
   /** The accounts as they are stored now, for a page that heard another page change them. */
   readContents(): Promise<StoredContents> {
     return this.p.contents.read();
+  }
+
+  /** Changes the accounts and the recently deleted entries together, under one lock (trashedVault.ts). */
+  updateWithTrash(
+    change: (stored: VaultContents, trash: Trash) => TrashChange,
+  ): Promise<StoredContents & { readonly trash: Trash }> {
+    return updateWithTrash(this.p, change);
+  }
+
+  /** The recently deleted entries, the expired ones removed; after an unlock and another page's change. */
+  readTrash(): Promise<Trash> {
+    return readTrash(this.p);
+  }
+
+  /** Empties the recently deleted entries without reading them (a damaged record too). */
+  clearTrash(): Promise<void> {
+    return clearTrash(this.p);
   }
 
   /** Encrypts a JSON value under the session key into a secure-store entry and proves the write. */

@@ -17,6 +17,14 @@ export { alreadySetMessage } from './passwordSetup';
 export { autoLockOptions, isAllowedAutoLock, type SecuritySummary } from './securityRecord';
 export { type SettingsChange, unlockFirstMessage } from './securitySettings';
 export type { StoredContents } from './storedVault';
+export {
+  notInTrashMessage,
+  type Trash,
+  type TrashEntry,
+  withDeleted,
+  withRestored,
+} from './trash';
+export type { TrashChange } from './trashUpdate';
 export type { UnlockResult } from './unlock';
 export { VaultService } from './VaultService';
 export { contentsToText, emptyContents, parseContents, type VaultContents, vaultContents } from './vaultContents';

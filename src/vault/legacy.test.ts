@@ -276,6 +276,8 @@ describe('clearing the earlier data', () => {
     const t = await earlierDevice();
     t.host.secureStore.set('vaskel.cloud.session.v1', '{"token":"current"}');
     t.host.biometricKey = 'ab'.repeat(32);
+    // Recently deleted accounts of the vault being cleared go with it.
+    t.host.secureStore.set('vaskel.trash.v1', '{"version":1,"nonce":"","ciphertext":""}');
     await t.vault.clearLegacyData();
     expect([...t.host.secureStore.keys()]).toEqual([]);
     expect(t.host.legacyEntries()).toEqual([]);
@@ -290,6 +292,7 @@ describe('clearing the earlier data', () => {
       ...names,
       names[0],
       'vaskel.recovery.v1',
+      'vaskel.trash.v1',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { fromHex, StateError } from '../platform';
 import { entries, legacyNames, type SecureStore } from './entries';
 import { asVaultKey, type VaultKey } from './keys';
 import { parseRecord, type SecurityRecord } from './securityRecord';
+import { trashEntry } from './trash';
 import type { VaultStorage } from './vaultStorage';
 
 export interface LegacyProbe {
@@ -91,4 +92,6 @@ export async function clearLegacyEntries(channel: Channel, store: SecureStore, s
   await channel.invoke('legacySecureStoreDelete', biometricEntry);
   await channel.invoke('deleteBiometricKey');
   await store.delete(entries.recoveryAttempts);
+  // Recently deleted accounts belong to the vault that is gone.
+  await store.delete(trashEntry);
 }

@@ -9,6 +9,7 @@ import { VaultService } from './VaultService';
 import { type VaultServiceDeps, vaultParts } from './vaultParts';
 
 export { asVaultKey } from './keys';
+export { trashEntry, trashKeepMs } from './trash';
 
 export class TestClock implements Clock {
   constructor(public ms = 1_700_000_000_000) {}

@@ -8,6 +8,7 @@ import { OtherPages } from './otherPages';
 import { PasswordKeys } from './passwordKey';
 import { SecurityRecords } from './recordStore';
 import { StoredVault } from './storedVault';
+import { TrashStore } from './trash';
 import { UnlockedSession } from './unlockedSession';
 import { VaultStorage } from './vaultStorage';
 
@@ -31,6 +32,8 @@ export interface VaultParts {
   readonly keys: PasswordKeys;
   readonly contents: StoredVault;
   readonly encrypted: EncryptedEntries;
+  /** The recently deleted accounts' record. */
+  readonly trash: TrashStore;
 }
 
 export function vaultParts(deps: VaultServiceDeps): VaultParts {
@@ -50,5 +53,6 @@ export function vaultParts(deps: VaultServiceDeps): VaultParts {
     keys: new PasswordKeys(deps.crypto, deps.clock),
     contents: new StoredVault(storage, session, pages),
     encrypted: new EncryptedEntries(deps.crypto, store, session),
+    trash: new TrashStore(store, deps.crypto),
   };
 }
