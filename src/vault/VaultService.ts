@@ -98,6 +98,7 @@ const recoverySetMessage = '应用密码已设置，请直接解锁。';
 const noLegacyRecordMessage = '没有找到旧版本的安全记录，请改用指纹或清除旧数据。';
 const recoverySessionEndedMessage = '会话已结束，请重新操作。';
 const clearCancelledMessage = '应用密码已设置，旧数据清理已取消。';
+export const filesUnwritableMessage = '此浏览器无法保存本机验证码文件，应用密码未创建。';
 
 /** The origin-wide lock every page takes around the record, the head and the slots. */
 export const vaultLockName = 'vaskel-vault';
@@ -391,15 +392,37 @@ export class VaultService {
       let contents = master !== null ? await this.storage.loadVault(vaultKey) : emptyContents;
       const wrapped = await this.wrapKey(password, vaultKey, randomBytes(16), randomBytes(12));
       const record = withRecord(wrapped, { autoLockSeconds });
+      // A record whose vault cannot be written would be opened by no password.
+      await this.checkFilesWritable();
       await this.records.save(record);
       this.announceChange();
       await this.store.delete(entries.master);
       await this.store.delete(entries.lock);
-      if (master === null) contents = await this.storage.loadVault(vaultKey);
+      if (master === null) contents = await this.firstVault(vaultKey);
       this.seq++;
       return { vaultKey, contents, record };
     } catch (e) {
       zero(vaultKey);
+      throw e;
+    }
+  }
+
+  private async checkFilesWritable(): Promise<void> {
+    try {
+      await this.files.checkWritable();
+    } catch (e) {
+      // The host logs the store's own error; the user is told that nothing was set up.
+      throw new StateError(filesUnwritableMessage, { cause: e });
+    }
+  }
+
+  /** The first, empty slot of a new vault; when it cannot be written, the record just saved goes again. */
+  private async firstVault(vaultKey: VaultKey): Promise<VaultContents> {
+    try {
+      return await this.storage.loadVault(vaultKey);
+    } catch (e) {
+      await this.store.delete(entries.security).catch(() => {});
+      this.announceChange();
       throw e;
     }
   }
