@@ -31,19 +31,22 @@ function directory(): Promise<SyncDirectory> {
   return current;
 }
 
-async function run(request: FilesRequest): Promise<Uint8Array | boolean | null | undefined | void> {
+async function run(request: FilesRequest): Promise<Uint8Array | boolean | null | undefined> {
   const d = await directory();
   switch (request.op) {
     case 'read':
       return syncRead(d, request.name);
     case 'write':
-      return syncWrite(d, request.name, request.data);
+      await syncWrite(d, request.name, request.data);
+      return undefined;
     case 'delete':
-      return syncDelete(d, request.name);
+      await syncDelete(d, request.name);
+      return undefined;
     case 'exists':
       return syncExists(d, request.name);
     case 'removeLeftovers':
-      return syncRemoveLeftovers(d);
+      await syncRemoveLeftovers(d);
+      return undefined;
     case 'probe':
       return syncProbe(d);
   }
@@ -57,7 +60,7 @@ scope.onmessage = (event) => {
     try {
       const value = await run(request);
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: request.id, ok: true, value: value ?? undefined }, transfer);
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
     } catch (e) {
       const error = e as { name?: unknown; message?: unknown };
       scope.postMessage({
