@@ -28,6 +28,8 @@ export interface EngineDriver {
   closeSecondTab(): Promise<void>;
   /** The bytes of the file the page downloaded last, waiting for it to land. */
   lastDownload(name: string): Promise<Buffer>;
+  /** Clicks into the page, as a user does to leave the browser's downloads panel; harmless without one. */
+  clickIntoPage(): Promise<void>;
   /** The next file chooser the page opens is answered with this file. */
   answerFileChooser(path: string): Promise<void>;
   screenshot(path: string): Promise<void>;
@@ -75,3 +77,20 @@ const matches = (el) => {
 const found = Array.from(document.querySelectorAll(selectors[role])).filter((el) => shown(el) && matches(el));
 return found;
 `;
+
+/**
+ * Makes the page's next click on a file input pick a file in the page (name and Base64 bytes as
+ * arguments[0] and [1]), for drivers that cannot answer a file chooser the app opens at the tap.
+ */
+export const pickInPageScript = `
+const [name, base64] = arguments;
+const click = HTMLInputElement.prototype.click;
+HTMLInputElement.prototype.click = function () {
+  if (this.type !== 'file') return click.call(this);
+  HTMLInputElement.prototype.click = click;
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const transfer = new DataTransfer();
+  transfer.items.add(new File([bytes], name));
+  this.files = transfer.files;
+  setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+};`;

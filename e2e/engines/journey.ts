@@ -127,9 +127,11 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await d.type('备份密码（10–256 位）', backupPassword);
   await d.type('再次输入备份密码', backupPassword);
   await d.press('button', '保存到文件');
+  const backup = await d.lastDownload(backupName);
+  // Firefox's downloads panel has the focus now; the user clicks back into the page.
+  await d.clickIntoPage();
   await d.waitForText('status', '加密备份已导出');
   await d.waitFor('heading', '设置');
-  const backup = await d.lastDownload(backupName);
   expect(backup.toString('utf8')).toMatch(/^\{/);
   await d.screenshot(join(outDir, '3-exported.png'));
   // Still open a while later, after the downloads panel came and went.
@@ -159,11 +161,11 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   // The appearance is kept over a reload.
   await openSettingsRow(d, '主题与外观', '外观');
   await d.press('button', '深色');
-  expect(await d.attribute('button', '深色', 'aria-pressed')).toBe('true');
+  await expect.poll(() => d.attribute('button', '深色', 'aria-pressed')).toBe('true');
   await d.reload();
   await unlock(d);
   await openSettingsRow(d, '主题与外观', '外观');
-  expect(await d.attribute('button', '深色', 'aria-pressed')).toBe('true');
+  await expect.poll(() => d.attribute('button', '深色', 'aria-pressed'), { message: 'dark mode kept' }).toBe('true');
   await d.screenshot(join(outDir, '4-appearance.png'));
 
   // Offline: the service worker opens the app and the vault is read from this engine's store.

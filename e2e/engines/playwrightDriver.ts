@@ -1,8 +1,8 @@
 // The engine driver over Playwright: Debian's Chromium, or Debian's Firefox ESR over WebDriver BiDi.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
-import type { EngineDriver, Role } from './driver';
+import { type EngineDriver, pickInPageScript, type Role } from './driver';
 
 /** No action of a journey waits longer than this. */
 const actionLimitMs = 15_000;
@@ -113,7 +113,7 @@ export class PlaywrightDriver implements EngineDriver {
     }
     const dir = this.downloadsDir;
     const landed = () =>
-      readdirSync(dir)
+      (existsSync(dir) ? readdirSync(dir) : [])
         .filter((file) => !file.endsWith('.part'))
         .map((file) => join(dir, file))
         .filter((file) => statSync(file).size > 0);
@@ -122,8 +122,19 @@ export class PlaywrightDriver implements EngineDriver {
     return readFileSync(newest);
   }
 
+  async clickIntoPage(): Promise<void> {
+    await this.page.locator('body').click({ position: { x: 240, y: 880 }, timeout: actionLimitMs });
+  }
+
   async answerFileChooser(path: string): Promise<void> {
-    this.page.once('filechooser', (chooser) => void chooser.setFiles(path));
+    if (this.downloadsDir === null) {
+      this.page.once('filechooser', (chooser) => void chooser.setFiles(path));
+      return;
+    }
+    // Firefox over BiDi reports no file chooser to Playwright.
+    await this.page.evaluate(
+      `((...args) => { ${pickInPageScript.replace('const [name, base64] = arguments;', 'const [name, base64] = args;')} })(${JSON.stringify(basename(path))}, ${JSON.stringify(readFileSync(path).toString('base64'))})`,
+    );
   }
 
   async screenshot(path: string): Promise<void> {

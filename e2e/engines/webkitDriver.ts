@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
-import { type EngineDriver, findScript, type Role } from './driver';
+import { type EngineDriver, findScript, pickInPageScript, type Role } from './driver';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
@@ -139,11 +139,17 @@ export class WebKitDriver implements EngineDriver {
 
   /** The shown elements of the role and name (null: any name), as WebDriver element ids. */
   private async elements(role: Role, name: string | null): Promise<string[]> {
-    const found = (await this.command('POST', this.in('/execute/sync'), {
-      script: findScript,
-      args: [role, name],
-    })) as Json[];
-    return found.map((element) => element[elementKey] as string);
+    try {
+      const found = (await this.command('POST', this.in('/execute/sync'), {
+        script: findScript,
+        args: [role, name],
+      })) as Json[];
+      return found.map((element) => element[elementKey] as string);
+    } catch (e) {
+      // An element that React replaced while it was handed over: look again.
+      if (String(e).includes('stale element')) return [];
+      throw e;
+    }
   }
 
   private async one(role: Role, name: string): Promise<string> {
@@ -239,6 +245,10 @@ export class WebKitDriver implements EngineDriver {
     return readFileSync(path);
   }
 
+  async clickIntoPage(): Promise<void> {
+    // WebKitGTK shows no downloads panel: the page keeps the focus.
+  }
+
   /**
    * WebKit's automation answers a file chooser itself (with nothing, for an input that WebDriver did
    * not fill) and WebDriver can fill only an input that is there before the click, while the app
@@ -246,20 +256,8 @@ export class WebKitDriver implements EngineDriver {
    */
   async answerFileChooser(path: string): Promise<void> {
     writeFileSync(this.chooserFile, path);
-    const script = `
-      const [name, base64] = arguments;
-      const click = HTMLInputElement.prototype.click;
-      HTMLInputElement.prototype.click = function () {
-        if (this.type !== 'file') return click.call(this);
-        HTMLInputElement.prototype.click = click;
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const transfer = new DataTransfer();
-        transfer.items.add(new File([bytes], name));
-        this.files = transfer.files;
-        setTimeout(() => this.dispatchEvent(new Event('change')), 0);
-      };`;
     await this.command('POST', this.in('/execute/sync'), {
-      script,
+      script: pickInPageScript,
       args: [basename(path), readFileSync(path).toString('base64')],
     });
   }

@@ -40,6 +40,16 @@ describe('a download with the browser’s download interface', () => {
     expect(ended()).toBe(true);
   });
 
+  it('ends when the user clicks back into the page while the panel keeps the focus', async () => {
+    const win = new EventTarget();
+    const ended = waiting(win, new FakeDocument());
+    win.dispatchEvent(new Event('blur'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    win.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended()).toBe(true);
+  });
+
   it('ends when the page goes to the background meanwhile: that is leaving the app', async () => {
     const win = new EventTarget();
     const doc = new FakeDocument();

@@ -1,7 +1,7 @@
 // A download we start is the browser's own interface, like a share sheet: Firefox opens its downloads
 // panel about 0.8 s after the download begins and the panel takes the page's focus. The download
 // therefore lasts, for the app, until that interface is gone again: it ends when no focus change
-// came within a short while, when the focus came back, when the page went to the background (that
+// came within a short while, when the focus (or the user's click or key) came back, when the page went to the background (that
 // is leaving the app), or at a limit.
 
 /** How long a browser's download interface may take to appear. */
@@ -21,6 +21,8 @@ export function afterDownloadUi(win: FocusTarget = window, doc: VisibilitySource
       clearTimeout(limit);
       win.removeEventListener('blur', onBlur);
       win.removeEventListener('focus', onFocus);
+      win.removeEventListener('pointerdown', onFocus, true);
+      win.removeEventListener('keydown', onFocus, true);
       doc.removeEventListener('visibilitychange', onVisibility);
       resolve();
     };
@@ -39,6 +41,9 @@ export function afterDownloadUi(win: FocusTarget = window, doc: VisibilitySource
     const limit = setTimeout(finish, downloadUiLimitMs);
     win.addEventListener('blur', onBlur);
     win.addEventListener('focus', onFocus);
+    // A click or a key in the page: the user is back, even where the panel keeps the focus.
+    win.addEventListener('pointerdown', onFocus, true);
+    win.addEventListener('keydown', onFocus, true);
     doc.addEventListener('visibilitychange', onVisibility);
   });
 }
