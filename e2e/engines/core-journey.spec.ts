@@ -5,13 +5,21 @@
 // stopping it takes the app offline. Screenshots of each run go to test-results/engines/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, firefox, test } from '@playwright/test';
+import { chromium, expect, firefox, test } from '@playwright/test';
 // @ts-expect-error: plain ES module without type declarations
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { AppServer } from './appServer';
 import type { EngineDriver } from './driver';
 import { firefoxPath } from './firefoxPath';
-import { coreJourney, type FileStoreKind } from './journey';
+import {
+  addAccount,
+  coreJourney,
+  type FileStoreKind,
+  privateWindowNote,
+  recordedStore,
+  setUp,
+  unlock,
+} from './journey';
 import { PlaywrightDriver } from './playwrightDriver';
 import { WebKitDriver } from './webkitDriver';
 
@@ -96,3 +104,34 @@ for (const engine of engines) {
     }
   });
 }
+
+// WebKitWebDriver's MiniBrowser sessions are private, as a private window is: the engine has OPFS but
+// refuses it to the page. The setup screen says the vault ends with the window; IndexedDB keeps it until then.
+test('WebKitGTK in a private window: the setup screen says so once, and the vault works until the window closes', async () => {
+  test.setTimeout(120_000);
+  const outDir = join('test-results', 'engines', 'webkitgtk-private');
+  mkdirSync(outDir, { recursive: true });
+  const server = new AppServer();
+  let driver: EngineDriver | null = null;
+  try {
+    const url = await server.start();
+    driver = await WebKitDriver.start(url, { features: safari26Features, privateSession: true });
+    await driver.open('/');
+    await driver.waitFor('heading', '创建应用密码');
+    await driver.waitForText('note', privateWindowNote);
+    await driver.screenshot(join(outDir, '1-setup.png'));
+    await setUp(driver);
+    await driver.waitGone('note', privateWindowNote);
+    expect(await recordedStore(driver)).toBe('idb');
+    await addAccount(driver);
+    await driver.reload();
+    await unlock(driver);
+    await driver.waitFor('button', 'engine@journey.test');
+  } catch (e) {
+    await driver?.screenshot(join(outDir, 'failed.png')).catch(() => {});
+    throw e;
+  } finally {
+    await driver?.close();
+    await server.dispose();
+  }
+});

@@ -121,7 +121,16 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await d.reload();
   await unlock(d);
 
-  // Export by download: the browser's download interface does not lock the vault.
+  // No platform authenticator here (WebKitGTK has no WebAuthn at all): the biometric row says so.
+  await d.press('button', '设置');
+  await d.waitFor('heading', '设置');
+  const biometricRow = await d.evaluate<string>(
+    `const row = Array.from(document.querySelectorAll('button')).find((b) => (b.textContent || '').startsWith('指纹 / 面容解锁')); return row ? row.textContent : '';`,
+  );
+  expect(biometricRow, 'the biometric row').toBe('指纹 / 面容解锁不可用');
+  await d.press('button', '返回');
+
+  // Export by download (no Web Share with files here): the download interface does not lock the vault.
   await openSettingsRow(d, '导出加密备份', '导出加密备份');
   await d.type('当前应用密码', appPassword);
   await d.type('备份密码（10–256 位）', backupPassword);
