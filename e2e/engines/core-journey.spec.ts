@@ -24,10 +24,16 @@ import { PlaywrightDriver } from './playwrightDriver';
 import { WebKitDriver } from './webkitDriver';
 
 /** Hides createWritable() from the page (not from workers): Safari 15.2 to 18 as far as the page sees. */
-export const hideCreateWritable = 'delete FileSystemFileHandle.prototype.createWritable;';
+const hideCreateWritable = 'delete FileSystemFileHandle.prototype.createWritable;';
+const withoutSeldomApis = [
+  "Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });",
+  'delete Clipboard.prototype.readText;',
+  'delete Navigator.prototype.share;',
+  'delete Navigator.prototype.canShare;',
+].join('\n');
 /** Safari 15.2 to 18's storage APIs in WebKitGTK; with FileSystemWritableStream, Safari 26's. */
-export const safari18Features = '+StorageAPI,+FileSystem,+AccessHandle';
-export const safari26Features = `${safari18Features},+FileSystemWritableStream`;
+const safari18Features = '+StorageAPI,+FileSystem,+AccessHandle';
+const safari26Features = `${safari18Features},+FileSystemWritableStream`;
 
 type Launch = (baseUrl: string, downloadsDir: string) => Promise<EngineDriver>;
 
@@ -64,6 +70,12 @@ const engines: { name: string; store: FileStoreKind; launch: Launch }[] = [
     store: 'worker',
     launch: (url, dl) => playwrightEngine('chromium', url, dl, hideCreateWritable),
   },
+  {
+    // Web Locks, clipboard reading and Web Share taken away: the in-page queue, no read-back, downloads.
+    name: 'Chromium without Web Locks, clipboard reading and Web Share',
+    store: 'opfs',
+    launch: (url, dl) => playwrightEngine('chromium', url, dl, withoutSeldomApis),
+  },
   { name: 'Firefox ESR', store: 'opfs', launch: (url, dl) => playwrightEngine('firefox', url, dl) },
   {
     name: 'Firefox ESR without createWritable',
@@ -85,7 +97,8 @@ const engines: { name: string; store: FileStoreKind; launch: Launch }[] = [
 test.use({ trace: 'off' });
 
 for (const engine of engines) {
-  test(`${engine.name}: the core journey, on the ${engine.store} files store`, async ({}, testInfo) => {
+  test(`${engine.name}: the core journey, on the ${engine.store} files store`, async () => {
+    const testInfo = test.info();
     test.setTimeout(240_000);
     const outDir = join('test-results', 'engines', engine.name.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase());
     mkdirSync(outDir, { recursive: true });

@@ -7,7 +7,7 @@ import { type EngineDriver, pickInPageScript, type Role } from './driver';
 /** No action of a journey waits longer than this. */
 const actionLimitMs = 15_000;
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 export class PlaywrightDriver implements EngineDriver {
   /** The first tab while a second one is current. */
@@ -39,7 +39,7 @@ export class PlaywrightDriver implements EngineDriver {
   private find(role: Role, name: string): Locator {
     if (role === 'alert' || role === 'status' || role === 'note')
       return this.page.getByRole(role).filter({ hasText: name });
-    if (name.startsWith('^')) return this.page.getByRole(role, { name: new RegExp(`^${escape(name.slice(1))}`) });
+    if (name.startsWith('^')) return this.page.getByRole(role, { name: new RegExp(`^${escapeRegExp(name.slice(1))}`) });
     return this.page.getByRole(role, { name, exact: true });
   }
 

@@ -398,7 +398,7 @@ export class VaultService {
       this.announceChange();
       await this.store.delete(entries.master);
       await this.store.delete(entries.lock);
-      if (master === null) contents = await this.firstVault(vaultKey);
+      if (master === null) contents = await this.storage.loadVault(vaultKey);
       this.seq++;
       return { vaultKey, contents, record };
     } catch (e) {
@@ -413,17 +413,6 @@ export class VaultService {
     } catch (e) {
       // The host logs the store's own error; the user is told that nothing was set up.
       throw new StateError(filesUnwritableMessage, { cause: e });
-    }
-  }
-
-  /** The first, empty slot of a new vault; when it cannot be written, the record just saved goes again. */
-  private async firstVault(vaultKey: VaultKey): Promise<VaultContents> {
-    try {
-      return await this.storage.loadVault(vaultKey);
-    } catch (e) {
-      await this.store.delete(entries.security).catch(() => {});
-      this.announceChange();
-      throw e;
     }
   }
 

@@ -8,7 +8,6 @@ import { filesUnwritableMessage } from './VaultService';
 
 const password = 'correct horse battery';
 const securityEntry = 'vaskel.security.v2';
-const isSlot = (path: string) => path.endsWith('.enc');
 
 describe('setup over a files store that cannot write', () => {
   it.each([
@@ -32,21 +31,6 @@ describe('setup over a files store that cannot write', () => {
     host.failNext('files.write', { tamper: (data) => data.map((b) => b ^ 1) });
     await expect(vault.createPassword(password, 0, false)).rejects.toThrow(new StateError(filesUnwritableMessage));
     expect(host.secureStore.has(securityEntry)).toBe(false);
-  });
-
-  it('when the first slot cannot be written after the check, the record is removed again; setup then succeeds', async () => {
-    const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-    const { vault } = vaultOver(host);
-    host.failNext('files.write', { when: isSlot });
-    await expect(vault.createPassword(password, 0, false)).rejects.toThrow('注入的故障：files.write');
-    expect(host.secureStore.has(securityEntry)).toBe(false);
-    expect(host.secureStore.has('vaskel.head.v1')).toBe(false);
-
-    const result = await vault.createPassword(password, 0, false);
-    expect(result.contents.accounts).toEqual([]);
-    expect(host.secureStore.has(securityEntry)).toBe(true);
-    vault.lock();
-    expect((await vault.unlockWithPassword(password)).contents.accounts).toEqual([]);
   });
 
   it('leaves no probe file behind', async () => {
