@@ -17,6 +17,8 @@ export interface EngineDriver {
   /** Waits until no element of the role with that name is shown. */
   waitGone(role: Role, name: string): Promise<void>;
   press(role: Role, name: string): Promise<void>;
+  /** Whether an element of the role and name is shown now. */
+  isShown(role: Role, name: string): Promise<boolean>;
   /** Types into the text field of that accessible name (its label). */
   type(label: string, text: string): Promise<void>;
   /** The value of an attribute of the element found by role and name; null when it has none. */

@@ -7,7 +7,7 @@ import { expect } from '@playwright/test';
 import { appPassword } from '../support/app';
 import { grouped, recentCodes } from '../support/totp';
 import type { AppServer } from './appServer';
-import type { EngineDriver } from './driver';
+import type { EngineDriver, Role } from './driver';
 
 export type FileStoreKind = 'opfs' | 'worker' | 'idb';
 
@@ -27,6 +27,21 @@ export function recordedStore(d: EngineDriver): Promise<string | null> {
         if (!db.objectStoreNames.contains('meta')) { db.close(); resolve(null); return; }
         const get = db.transaction('meta').objectStore('meta').get('file-store');
         get.onsuccess = () => { db.close(); resolve(get.result ?? null); };
+        get.onerror = () => reject(get.error);
+      };
+    });`);
+}
+
+/** The stored appearance record's text (the "appearance" preference in the host's database). */
+function storedAppearance(d: EngineDriver): Promise<string> {
+  return d.evaluate<string>(`
+    return await new Promise((resolve, reject) => {
+      const open = indexedDB.open('vaskel-host');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const get = db.transaction('prefs').objectStore('prefs').get('appearance');
+        get.onsuccess = () => { db.close(); resolve(String(get.result ?? '')); };
         get.onerror = () => reject(get.error);
       };
     });`);
@@ -63,11 +78,25 @@ async function expectCodes(d: EngineDriver): Promise<void> {
   expect(recentCodes(account.secret, shown.now).map(grouped), 'the code the tile shows').toContain(text);
 }
 
-async function openSettingsRow(d: EngineDriver, row: string, heading: string): Promise<void> {
-  await d.press('button', '设置');
-  await d.waitFor('heading', '设置');
-  await d.press('button', `^${row}`);
-  await d.waitFor('heading', heading);
+/**
+ * Presses a control until what it opens shows: a tap that lands while the screen is still sliding in
+ * can miss, as a user's can, and the user taps again.
+ */
+async function pressUntil(d: EngineDriver, control: [Role, string], shows: [Role, string]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if (await d.isShown(...control)) await d.press(...control);
+    const deadline = Date.now() + 4_000;
+    while (Date.now() < deadline) {
+      if (await d.isShown(...shows)) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    if (attempt === 3) return d.waitFor(...shows);
+  }
+}
+
+async function openSettingsRow(d: EngineDriver, row: string, shows: [Role, string]): Promise<void> {
+  await pressUntil(d, ['button', '设置'], ['heading', '设置']);
+  await pressUntil(d, ['button', `^${row}`], shows);
 }
 
 async function waitForServiceWorker(d: EngineDriver): Promise<void> {
@@ -122,8 +151,7 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await unlock(d);
 
   // No platform authenticator here (WebKitGTK has no WebAuthn at all): the biometric row says so.
-  await d.press('button', '设置');
-  await d.waitFor('heading', '设置');
+  await pressUntil(d, ['button', '设置'], ['heading', '设置']);
   const biometricRow = await d.evaluate<string>(
     `const row = Array.from(document.querySelectorAll('button')).find((b) => (b.textContent || '').startsWith('指纹 / 面容解锁')); return row ? row.textContent : '';`,
   );
@@ -131,7 +159,7 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await d.press('button', '返回');
 
   // Export by download (no Web Share with files here): the download interface does not lock the vault.
-  await openSettingsRow(d, '导出加密备份', '导出加密备份');
+  await openSettingsRow(d, '导出加密备份', ['button', '保存到文件']);
   await d.type('当前应用密码', appPassword);
   await d.type('备份密码（10–256 位）', backupPassword);
   await d.type('再次输入备份密码', backupPassword);
@@ -156,7 +184,7 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await d.press('button', '删除账户');
   await d.press('button', '删除');
   await d.waitGone('button', account.name);
-  await openSettingsRow(d, '恢复备份', '恢复备份');
+  await openSettingsRow(d, '恢复备份', ['button', '选择备份文件']);
   await d.answerFileChooser(backupPath);
   await d.press('button', '选择备份文件');
   await d.waitFor('button', '已选择备份文件');
@@ -168,12 +196,14 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await expectCodes(d);
 
   // The appearance is kept over a reload.
-  await openSettingsRow(d, '主题与外观', '外观');
+  await openSettingsRow(d, '主题与外观', ['button', '深色']);
   await d.press('button', '深色');
   await expect.poll(() => d.attribute('button', '深色', 'aria-pressed')).toBe('true');
+  // The choice shows at once and is stored a moment later: reload once it is stored.
+  await expect.poll(() => storedAppearance(d), { message: 'the appearance stored', timeout: 20_000 }).toContain('dark');
   await d.reload();
   await unlock(d);
-  await openSettingsRow(d, '主题与外观', '外观');
+  await openSettingsRow(d, '主题与外观', ['button', '深色']);
   await expect.poll(() => d.attribute('button', '深色', 'aria-pressed'), { message: 'dark mode kept' }).toBe('true');
   await d.screenshot(join(outDir, '4-appearance.png'));
 

@@ -6,6 +6,8 @@ import { type EngineDriver, pickInPageScript, type Role } from './driver';
 
 /** No action of a journey waits longer than this. */
 const actionLimitMs = 15_000;
+/** Generous: the engine suite runs beside the rest of the browser tests. */
+const waitLimitMs = 20_000;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -56,19 +58,25 @@ export class PlaywrightDriver implements EngineDriver {
   }
 
   async waitFor(role: Role, name: string): Promise<void> {
-    await expect(this.find(role, name).first()).toBeVisible();
+    await expect(this.find(role, name).first()).toBeVisible({ timeout: waitLimitMs });
   }
 
   async waitForText(role: Role, text: string): Promise<void> {
-    await expect(this.page.getByRole(role).filter({ hasText: text }).first()).toHaveText(text);
+    await expect(this.page.getByRole(role).filter({ hasText: text }).first()).toHaveText(text, {
+      timeout: waitLimitMs,
+    });
   }
 
   async waitGone(role: Role, name: string): Promise<void> {
-    await expect(this.find(role, name)).toHaveCount(0);
+    await expect(this.find(role, name)).toHaveCount(0, { timeout: waitLimitMs });
   }
 
   async press(role: Role, name: string): Promise<void> {
     await this.find(role, name).first().click({ timeout: actionLimitMs });
+  }
+
+  isShown(role: Role, name: string): Promise<boolean> {
+    return this.find(role, name).first().isVisible();
   }
 
   async type(label: string, text: string): Promise<void> {

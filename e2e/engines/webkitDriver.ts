@@ -12,7 +12,8 @@ import { type EngineDriver, findScript, pickInPageScript, type Role } from './dr
 
 const here = dirname(fileURLToPath(import.meta.url));
 const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
-const waitLimitMs = 10_000;
+// Generous: the engine suite runs beside the rest of the browser tests.
+const waitLimitMs = 20_000;
 const startLimitMs = 20_000;
 
 export const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -198,6 +199,10 @@ export class WebKitDriver implements EngineDriver {
   async press(role: Role, name: string): Promise<void> {
     const element = await this.one(role, name);
     await this.command('POST', this.in(`/element/${element}/click`), {});
+  }
+
+  async isShown(role: Role, name: string): Promise<boolean> {
+    return (await this.elements(role, name)).length > 0;
   }
 
   async type(label: string, text: string): Promise<void> {
