@@ -87,7 +87,11 @@ async function writeAll(access: SyncHandle, data: Uint8Array): Promise<void> {
   await access.flush();
 }
 
-/** Moves the complete part file over the name; WebKit refuses a move onto an existing file. */
+/**
+ * Moves the complete part file over the name. WebKit refuses a move onto an existing file, so a move
+ * that fails while the name exists removes it and moves again: for that moment the name is missing,
+ * never half-written (the vault only ever writes over the slot that the head does not name).
+ */
 async function moveInto(dir: SyncDirectory, part: SyncFileHandle, name: string): Promise<void> {
   if (part.move === undefined) throw new DOMException('move() is missing', 'NotSupportedError');
   try {
