@@ -1,5 +1,5 @@
 // Saving and unlocking the vault at realistic sizes, against the same work done directly:
-// (a) saveVault vs WebCrypto AES-GCM + node:fs write/read/decrypt with no logic around it, and vs the
+// (a) a save under a given key vs WebCrypto AES-GCM + node:fs write/read/decrypt with no logic around it, and vs the
 //     same file format written and read back with Node's native primitives;
 // (b) unlockWithPassword at 1000 accounts vs PBKDF2-SHA-256 at 600000 iterations alone.
 import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { MemoryHost } from '../src/host/memory';
 import { Channel, type FilesPort, randomBytes } from '../src/platform';
-import { asVaultKey, CryptoBridge, FileStore, VaultService, vaultContents } from '../src/vault';
-import { makeAccounts } from '../src/vault/testSupport';
+import { CryptoBridge, FileStore, vaultContents } from '../src/vault';
+import { asVaultKey, makeAccounts, vaultWith } from '../src/vault/testSupport';
 import { benchCase, report, timePair } from './harness';
 
 const dir = mkdtempSync(join(tmpdir(), 'vaskel-bench-'));
@@ -46,21 +46,21 @@ function service(name: string) {
   mkdirSync(filesDir);
   const host = new MemoryHost();
   const channel = new Channel(host);
-  const vault = new VaultService({
+  const { vault, contents } = vaultWith({
     files: new FileStore(filesDir, nodeFiles),
     crypto: new CryptoBridge(channel),
     channel,
     clock: { now: () => Date.now() },
     pages: host.pages,
   });
-  return { host, vault };
+  return { host, vault, stored: contents };
 }
 
 const aad = new TextEncoder().encode('vaskel-auth:v1');
 
 for (const count of [10, 100, 1000]) {
   benchCase(`vault.save.${count}`, async () => {
-    const { vault } = service(`save-${count}`);
+    const { stored } = service(`save-${count}`);
     const contents = vaultContents(makeAccounts(count));
     const key = asVaultKey(randomBytes(32));
     // The floor: the plaintext ready, the key imported once, ciphertext bytes to a file and back.
@@ -80,7 +80,7 @@ for (const count of [10, 100, 1000]) {
       await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, back);
     };
     const runs = count === 1000 ? 60 : 120;
-    const t = await timePair(() => vault.saveVault(contents, key), floor, runs);
+    const t = await timePair(() => stored.save(contents, key), floor, runs);
     report({
       name: `vault.save.${count}`,
       median: t.ours,
@@ -91,7 +91,7 @@ for (const count of [10, 100, 1000]) {
   });
 
   benchCase(`vault.save.${count}.native`, async () => {
-    const { vault } = service(`save-native-${count}`);
+    const { stored } = service(`save-native-${count}`);
     const contents = vaultContents(makeAccounts(count));
     const key = asVaultKey(randomBytes(32));
     const nodeKey = Buffer.from(key);
@@ -114,7 +114,7 @@ for (const count of [10, 100, 1000]) {
       JSON.parse(opened.toString('utf8'));
     };
     const runs = count === 1000 ? 60 : 120;
-    const t = await timePair(() => vault.saveVault(contents, key), floor, runs);
+    const t = await timePair(() => stored.save(contents, key), floor, runs);
     report({
       name: `vault.save.${count}.native`,
       median: t.ours,
@@ -128,10 +128,10 @@ for (const count of [10, 100, 1000]) {
 // A change as the app makes it: read the list as stored (another tab may have changed it), apply the
 // change, save. The floor does the same file and cipher work with no logic around it.
 benchCase('vault.change.1000', async () => {
-  const { vault } = service('change');
+  const { vault, stored } = service('change');
   const password = 'correct horse battery staple';
   await vault.createPassword(password, 0, false);
-  await vault.storeContents(vaultContents(makeAccounts(1000)));
+  await stored.store(vaultContents(makeAccounts(1000)));
   const key = asVaultKey(randomBytes(32));
   const cryptoKey = await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
   const floorPath = join(dir, 'change-floor.bin');
@@ -170,10 +170,10 @@ benchCase('vault.change.1000', async () => {
 });
 
 benchCase('vault.unlock.1000', async () => {
-  const { vault } = service('unlock');
+  const { vault, stored } = service('unlock');
   const password = 'correct horse battery staple';
   await vault.createPassword(password, 0, false);
-  await vault.storeContents(vaultContents(makeAccounts(1000)));
+  await stored.store(vaultContents(makeAccounts(1000)));
   const secret = new TextEncoder().encode(password);
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const floor = async () => {

@@ -330,3 +330,23 @@ test.describe('a failed write', () => {
     expect(await storedRecord(page)).toMatchObject({ mode: 'light' });
   });
 });
+
+test('the preview’s sample controls are neither in the Tab order nor announced as controls', async ({ page }) => {
+  await openFreshApp(page);
+  await createPassword(page);
+  await openAppearance(page);
+  const preview = page.locator('.appearance-preview');
+  await expect(preview.getByText('主要按钮')).toBeVisible();
+  // Not in the accessibility tree: no button or switch by those names anywhere on the page.
+  await expect(page.getByRole('button', { name: '主要按钮' })).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: '示例开关' })).toHaveCount(0);
+  await expect(preview.locator('.appearance-samples')).toHaveAttribute('inert', '');
+  const snapshot = await preview.ariaSnapshot();
+  expect(snapshot).not.toMatch(/button|switch/);
+  // Tab from the top of the page never lands inside the preview.
+  await page.getByRole('button', { name: '返回', exact: true }).focus();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.appearance-preview') === null)).toBe(true);
+  }
+});

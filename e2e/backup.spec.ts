@@ -94,6 +94,7 @@ test('an exported backup restores in a fresh profile with the same codes, once',
   await expect(other.getByLabel('备份密码', { exact: true })).toHaveCount(0);
   await pickFile(other, backupPath);
   await expect(other.getByRole('button', { name: '已选择备份文件', exact: true })).toBeVisible();
+  await expect(other.getByText(backupName, { exact: true })).toBeVisible();
 
   // A wrong password keeps the selection and the typed password.
   const password = other.getByLabel('备份密码', { exact: true });
@@ -103,14 +104,19 @@ test('an exported backup restores in a fresh profile with the same codes, once',
   await expect(other.getByRole('button', { name: '已选择备份文件', exact: true })).toBeVisible();
   await expect(password).toHaveValue('not the backup password');
 
-  // A file that is not UTF-8 is refused; the backup picked before is still the selection.
+  // A file that is not UTF-8 is refused, and the selection with it.
   await pickFile(other, {
     name: 'broken.vskauth',
     mimeType: 'application/octet-stream',
     buffer: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
   });
   await expect(other.getByRole('alert')).toHaveText('备份文件不是有效的文本。');
-  await expect(other.getByRole('button', { name: '已选择备份文件', exact: true })).toBeVisible();
+  // The file chosen last is the one refused: the earlier one is not silently kept in its place.
+  await expect(other.getByRole('button', { name: '选择备份文件', exact: true })).toBeVisible();
+  await expect(other.getByText(backupName, { exact: true })).toHaveCount(0);
+  await expect(password).toHaveCount(0);
+  await pickFile(other, backupPath);
+  await expect(other.getByText(backupName, { exact: true })).toBeVisible();
 
   await password.fill(backupPassword);
   await other.getByRole('button', { name: '恢复并合并', exact: true }).click();

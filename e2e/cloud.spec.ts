@@ -1,8 +1,9 @@
 // Cloud backup end to end in Chromium against the reference server (started by the test run on
 // loopback, with its embedded account service "青岚云栈"): sign in through the popup, set the cloud
 // backup password, upload, the automatic backup on the page's fake clock, restore into a fresh
-// profile, delete with confirmation, sign out; a refused consent, an unreachable server; and what the
-// server keeps holds no plaintext account secret or name.
+// profile, delete with confirmation, sign out; a refused consent, an unreachable server; a tab closed
+// while an automatic backup waits, and a failed one on the home screen; and what the server keeps
+// holds no plaintext account secret or name.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -17,6 +18,7 @@ import {
   settingsRow,
   type TypedAccount,
   tile,
+  unlock,
 } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
@@ -202,6 +204,107 @@ test('an unreachable server shows the network message and keeps the signed-in vi
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.screen-error')).toHaveText('无法连接云备份服务器，请检查网络。');
   await expect(signedIn(page)).toBeVisible();
+  await page.context().close();
+});
+
+/** Signs in, sets the cloud backup password with a first upload and turns automatic backup on; ends on home. */
+async function withAutomaticBackup(page: Page): Promise<void> {
+  await openCloudScreen(page);
+  await signInThroughPopup(page, { create: false, consent: '同意' });
+  await expect(signedIn(page)).toBeVisible();
+  await page.getByRole('button', { name: '上传新备份' }).click();
+  const dialog = page.getByRole('dialog', { name: '设置云端备份密码' });
+  await dialog.getByLabel('备份密码（10–256 位）', { exact: true }).fill(cloudPassword);
+  await dialog.getByLabel('再次输入', { exact: true }).fill(cloudPassword);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.vsk-toast')).toHaveCount(0, { timeout: 10_000 });
+  const autoSwitch = page.getByRole('switch', { name: '自动备份' });
+  await autoSwitch.click();
+  await expect(autoSwitch).toBeChecked();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(homeHeading(page)).toBeVisible();
+}
+
+test('a tab closed 1 s after a change with automatic backup on: the next unlock uploads it', async ({ browser }) => {
+  const page = await freshAppWithPassword(browser);
+  await withAutomaticBackup(page);
+  const closedTabUploads = countRequests(page, '/vsk_auth/backup/upload');
+  // The page's clock stands still but for the second that passes before the tab is closed.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const account = { issuer: 'Pending', name: 'closed-tab', secret: 'KRUGS4ZANFZSAYJA' };
+  await addAccountByHand(page, account);
+  await page.clock.runFor(1_000);
+  expect(closedTabUploads.count).toBe(0);
+  const context = page.context();
+  await page.close();
+
+  const again = await context.newPage();
+  const uploads = countRequests(again, '/vsk_auth/backup/upload');
+  await again.goto('/');
+  // The clock is the profile's: on the reopened tab it runs again.
+  await again.clock.resume();
+  await unlock(again);
+  await expect.poll(() => uploads.count, { timeout: 15_000 }).toBe(1);
+  // What went up holds the account added just before the tab was closed: a fresh profile restores it.
+  const other = await freshAppWithPassword(browser);
+  await openCloudScreen(other);
+  await signInThroughPopup(other, { create: false, consent: '同意' });
+  await other.locator('.cloud-backup-main').first().click();
+  const dialog = other.getByRole('dialog', { name: '备份密码' });
+  await dialog.getByLabel('备份密码（10–256 位）', { exact: true }).fill(cloudPassword);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(other.locator('.vsk-toast')).toHaveText(/^已合并 \d+ 个账户$/);
+  await other.getByRole('button', { name: '返回' }).click();
+  await other.getByRole('button', { name: '返回' }).click();
+  await expectTileCode(tile(other, account.name), account);
+  await other.context().close();
+  await context.close();
+});
+
+test('a failed automatic backup shows on the home screen and leads to the cloud screen', async ({ browser }) => {
+  const page = await freshAppWithPassword(browser);
+  await withAutomaticBackup(page);
+  const notice = page.getByRole('status').filter({ hasText: '自动备份失败' });
+  await expect(notice).toHaveCount(0);
+  await page.route('**/vsk_auth/backup/upload', (route) => route.abort('connectionrefused'));
+  await addAccountByHand(page, { issuer: 'Offline', name: 'no-upload', secret: 'KRUGS4ZANFZSAYJB' });
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toContainText('无法连接云备份服务器，请检查网络。');
+  await notice.getByRole('button').click();
+  await expect(page.getByRole('heading', { name: '云端备份', exact: true })).toBeVisible();
+  await expect(page.getByText('自动备份失败：无法连接云备份服务器，请检查网络。')).toBeVisible();
+
+  // The next run that succeeds takes the notice away.
+  await page.unroute('**/vsk_auth/backup/upload');
+  await page.getByRole('button', { name: '返回' }).click();
+  await addAccountByHand(page, { issuer: 'Online', name: 'uploaded', secret: 'KRUGS4ZANFZSAYJC' });
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
+  await page.context().close();
+});
+
+test('after 退出 the next sign-in asks who signs in; closing its window by hand ends the wait', async ({ browser }) => {
+  const page = await freshAppWithPassword(browser);
+  await openCloudScreen(page);
+  await signInThroughPopup(page, { create: false, consent: '同意' });
+  await expect(signedIn(page)).toBeVisible();
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '使用青岚云栈登录' })).toBeVisible();
+
+  // The account service's session in this browser does not sign the same user straight back in.
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '使用青岚云栈登录' }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByLabel('用户名', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消登录' })).toBeVisible();
+
+  // The user gives up and closes the window: the wait ends as "取消登录" ends it, with nothing to report.
+  await popup.close();
+  await expect(page.getByRole('button', { name: '取消登录' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '使用青岚云栈登录' })).toBeEnabled();
+  await expect(page.locator('.screen-error')).toHaveCount(0);
   await page.context().close();
 });
 

@@ -55,7 +55,7 @@ function clipboardText(page: Page): Promise<string> {
   return page.evaluate(() => Clipboard.prototype.readText.call(navigator.clipboard));
 }
 
-function copy(page: Page, text: string): Promise<void> {
+function copy(page: Page, text: string): Promise<boolean> {
   return page.evaluate((text) => window.vaskel.channel.invoke('copySensitive', { text }), text);
 }
 

@@ -154,3 +154,42 @@ test('with "立即锁定" an inactive page locks and shows the lock screen, not 
   await setFocus(page, true);
   await expect(lockHeading(page)).toBeVisible();
 });
+
+for (const { name, beforeFailures, afterFailures } of [
+  { name: 'the clock goes back an hour during the lockout', beforeFailures: 0, afterFailures: -3_600_000 },
+  { name: 'the failures are made while the clock runs a day ahead', beforeFailures: 86_400_000, afterFailures: 0 },
+]) {
+  test(`${name}: the countdown still runs out after one step and the password unlocks`, async ({ page }) => {
+    await page.clock.install();
+    await openFreshApp(page);
+    await createPassword(page);
+    await addAccountByHand(page, account);
+    await page.reload();
+    await expect(lockHeading(page)).toBeVisible();
+    const field = page.getByLabel('应用密码', { exact: true });
+    const unlockButton = page.getByRole('button', { name: '解锁', exact: true });
+    const message = page.getByRole('alert');
+
+    // Time stands still but for the moves below, so each countdown reads exactly.
+    const start = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(start + 1_000);
+    await page.clock.setSystemTime(start + 1_000 + beforeFailures);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await field.fill(`wrong password ${attempt}`);
+      await unlockButton.click();
+      await expect(message).toHaveText(attempt < 5 ? '应用密码不正确。' : '密码连续错误，请在 30 秒后重试。');
+    }
+    await page.clock.setSystemTime(start + 1_000 + afterFailures);
+    await page.clock.fastForward(1_000);
+    await expect(message).toHaveText('密码连续错误，请在 30 秒后重试。');
+    await page.clock.fastForward(28_000);
+    await expect(message).toHaveText('密码连续错误，请在 2 秒后重试。');
+    await expect(unlockButton).toBeDisabled();
+    await page.clock.fastForward(2_000);
+    await expect(field).toBeEnabled();
+    await expect(unlockButton).toBeEnabled();
+    // The vault counts to the same end: the right password is let in at once.
+    await unlock(page);
+    await expect(tile(page, account.name)).toBeVisible();
+  });
+}

@@ -32,19 +32,25 @@ const computedColor = (page: Page, variable: string) =>
     return color;
   }, variable);
 
-/** The theme once its 200 ms animation has settled. */
+/**
+ * The theme once its 200 ms animation has settled: two samples taken longer than the animation apart
+ * agree. (Samples taken back to back can agree in the middle of it when a busy machine delays frames.)
+ */
 async function settledTheme(page: Page, brightness: 'light' | 'dark'): Promise<Record<string, string>> {
   await expect(page.locator('html')).toHaveAttribute('data-vsk-brightness', brightness);
-  let last = await themeVariables(page);
+  let last: Record<string, string> | null = null;
   await expect
-    .poll(async () => {
-      const now = await themeVariables(page);
-      const same = JSON.stringify(now) === JSON.stringify(last);
-      last = now;
-      return same;
-    })
+    .poll(
+      async () => {
+        const now = await themeVariables(page);
+        const same = last !== null && JSON.stringify(now) === JSON.stringify(last);
+        last = now;
+        return same;
+      },
+      { intervals: [300] },
+    )
     .toBe(true);
-  return last;
+  return last ?? {};
 }
 
 /** Every icon on the page that has no paths. */

@@ -55,6 +55,12 @@ function measureField(input: Locator): Promise<Measured> {
 type Rgba = [number, number, number, number];
 
 function parseColor(text: string): Rgba {
+  // color-mix() computes to the color() form, with channels from 0 to 1.
+  const srgb = /^color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)$/.exec(text);
+  if (srgb !== null) {
+    const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((v) => Number(v) * 255) as [number, number, number];
+    return [r, g, b, srgb[4] === undefined ? 1 : Number(srgb[4])];
+  }
   const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text);
   if (m === null) throw new Error(`unexpected computed colour: ${text}`);
   return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
@@ -230,6 +236,94 @@ test.describe('placeholders', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await expectReadablePlaceholder(page.getByRole('textbox', { name: '搜索账户或服务' }), `home search ${scheme}`);
     }
+  });
+});
+
+// ---------- dialogs ----------
+
+for (const width of [390, 320] as const) {
+  test.describe(`dialogs at ${width} wide`, () => {
+    test.use({ viewport: { width, height: width === 390 ? 844 : 568 } });
+    test('wrap a long name without spaces inside the panel', async ({ page }) => {
+      const name = 'first.middle.last.of.a.long.address@subdomain.example-company.com';
+      await openFreshApp(page);
+      await createPassword(page);
+      await addAccountByHand(page, { name, secret: 'JBSWY3DPEHPK3PXP' });
+      // At 320 wide the code covers the card's middle: open it from its corner.
+      await page.getByRole('button', { name, exact: true }).click({ position: { x: 12, y: 12 } });
+      await page.getByRole('button', { name: '删除账户', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '删除账户' });
+      await expect(dialog).toBeVisible();
+      await page.screenshot({ path: `test-results/reading/delete-dialog-long-name-${width}.png` });
+      const fit = await dialog.evaluate((panel) => {
+        const box = panel.getBoundingClientRect();
+        const message = panel.querySelector('.vsk-dialog-message') as HTMLElement;
+        const text = message.getBoundingClientRect();
+        return {
+          inside: text.left >= box.left && text.right <= box.right,
+          overflow: message.scrollWidth - message.clientWidth,
+          text: message.textContent,
+        };
+      });
+      expect(fit).toEqual({ inside: true, overflow: 0, text: `删除「${name}」后将无法在本机查看它的验证码。` });
+    });
+  });
+}
+
+// ---------- text in the theme colour ----------
+
+/** The text colour of the element laid over everything behind it, and that background, as rendered. */
+function measureText(el: Locator): Promise<{ color: string; layers: string[] }> {
+  return el.evaluate((node) => {
+    const layers: string[] = [];
+    for (let at: Element | null = node; at !== null; at = at.parentElement) {
+      const bg = getComputedStyle(at).backgroundColor;
+      layers.push(bg);
+      const alpha = /rgba?\([^)]*,\s*([\d.]+)\)$/.exec(bg)?.[1];
+      if (/^rgb\(/.test(bg) || (alpha !== undefined && Number(alpha) >= 1)) break;
+    }
+    return { color: getComputedStyle(node).color, layers };
+  });
+}
+
+async function themeTextContrast(el: Locator): Promise<number> {
+  await expect(el).toBeVisible();
+  const m = await measureText(el);
+  const background = m.layers.reduceRight<Rgba>((under, layer) => over(parseColor(layer), under), [255, 255, 255, 1]);
+  return Math.round(contrast(over(parseColor(m.color), background), background) * 100) / 100;
+}
+
+const presets = ['indigo', 'green', 'ocean', 'teal', 'violet', 'rose', 'orange', 'graphite'] as const;
+
+test.describe('text in the theme colour', () => {
+  test('reaches 4.5:1 on the surface it sits on, for every preset, light and dark', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openFreshApp(page);
+    await createPassword(page);
+    const ratios: Record<string, number> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const preset of presets) {
+        await openAppearance(page);
+        await page.getByTestId(`vsk-palette-${preset}`).click();
+        await expect(page.getByTestId(`vsk-palette-${preset}`)).toHaveAttribute('aria-pressed', 'true');
+        // The selected mode's label on the page background.
+        ratios[`${scheme} ${preset} mode label`] = await themeTextContrast(
+          page.locator('.vsk-mode-tile[aria-pressed="true"] .vsk-mode-label'),
+        );
+        await back(page);
+        // The outlined button on its card.
+        await settingsRow(page, '导出加密备份').click();
+        ratios[`${scheme} ${preset} outlined button`] = await themeTextContrast(
+          page.getByRole('button', { name: '保存到文件' }),
+        );
+        await back(page);
+        await back(page);
+        await expect(homeHeading(page)).toBeVisible();
+      }
+    }
+    const low = Object.entries(ratios).filter(([, ratio]) => ratio < 4.5);
+    expect(low, JSON.stringify(ratios)).toEqual([]);
   });
 });
 

@@ -25,7 +25,7 @@ test('a vault saved several times opens again after a reload', async ({ page, co
   await page.waitForFunction(() => window.vaultHarness?.ready === true);
   const after = await page.evaluate(async (pw) => {
     const h = window.vaultHarness;
-    const locked = h.vault.isUnlocked;
+    const locked = h.session.isUnlocked;
     let wrong = '';
     try {
       await h.unlock('not the password at all');

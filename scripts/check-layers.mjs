@@ -1,7 +1,8 @@
-// Fails when an import breaks the layer order of scripts/layers.mjs. Usage: node scripts/check-layers.mjs
+// Fails when an import breaks the layer map of scripts/layers.mjs, or the map itself is broken. Usage:
+// node scripts/check-layers.mjs
 import { resolve } from 'node:path';
 import { codeFiles, importsOf } from './imports.mjs';
-import { importProblem, reachIns } from './layers.mjs';
+import { importProblem, mapProblems, reachIns } from './layers.mjs';
 
 /** The problems of one file, each as "path:line: why". */
 export function fileProblems(root, rel, seen = new Set()) {
@@ -24,7 +25,7 @@ export function fileProblems(root, rel, seen = new Set()) {
   return problems;
 }
 
-/** Every problem under `root`, and the listed exceptions that no import uses any more. */
+/** What is wrong with the map, every problem under `root`, and the listed exceptions that no import uses any more. */
 export function treeProblems(root) {
   const seen = new Set();
   const problems = codeFiles(root).flatMap((rel) => fileProblems(root, rel, seen));
@@ -32,14 +33,14 @@ export function treeProblems(root) {
     list
       .filter((e) => !seen.has(`${e.from} ${e.to}`))
       .map((e) => `scripts/layers.mjs: ${e.from} no longer imports ${e.to}; remove it from ${name}`);
-  return [...problems, ...unused(reachIns, 'reachIns')];
+  return [...mapProblems().map((p) => `scripts/layers.mjs: ${p}`), ...problems, ...unused(reachIns, 'reachIns')];
 }
 
 if (import.meta.filename === resolve(process.argv[1] ?? '')) {
   const problems = treeProblems(process.cwd());
   if (problems.length > 0) {
-    process.stderr.write(`Layer order broken:\n${problems.map((p) => `  ${p}`).join('\n')}\n`);
+    process.stderr.write(`Layer map broken:\n${problems.map((p) => `  ${p}`).join('\n')}\n`);
     process.exit(1);
   }
-  process.stdout.write('layers: every import follows the order\n');
+  process.stdout.write('layers: every import follows the layer map\n');
 }

@@ -1,11 +1,34 @@
-// The dependency order of the code, written once. Every file lies in a zone: src/ (the app), e2e/ (browser
+// Which code may import which, written once. Every file lies in a zone: src/ (the app), e2e/ (browser
 // tests and their pages), bench/, scripts/ (tools), server/ (the cloud server) or a top-level config
-// file. Inside src/ each subsystem folder is a layer; a module imports another subsystem only through its index.ts and only when that
-// subsystem is lower. Paths here are relative to the repository root.
+// file. Inside src/ each subsystem folder is a floor; a module imports another floor only through its
+// index.ts and only when the layer map lists it. Paths here are relative to the repository root.
 import { builtinModules } from 'node:module';
 
-/** Top to bottom. A folder may import from folders after it, never from folders before it. */
-export const layers = ['app', 'screens', 'cloud', 'backup', 'vault', 'otp', 'appearance', 'navigation', 'platform'];
+/**
+ * Each floor of src/ and the floors it may import besides its own files: a map, not an order, so that
+ * a floor reaching sideways to one it does not need is refused as well as one reaching up. The map has
+ * no cycle (the check refuses one). Types count as imports. host/ implements the platform table and is
+ * wired in only by app/main.tsx and by tests (its rules below).
+ */
+export const layerMap = {
+  // The composition root: start-up builds the services and the controller and shows the root screen.
+  app: ['screens', 'session', 'cloud', 'vault', 'appearance', 'navigation', 'platform', 'host'],
+  screens: ['session', 'cloud', 'backup', 'transfer', 'vault', 'otp', 'appearance', 'navigation', 'platform'],
+  // The controller and its guard; it tells cloud backup what happened through hooks of its own.
+  session: ['vault', 'otp', 'platform'],
+  cloud: ['backup', 'vault', 'otp', 'platform'],
+  backup: ['vault', 'otp', 'platform'],
+  // Other apps' exports read into a preview.
+  transfer: ['backup', 'otp', 'crypto', 'platform'],
+  vault: ['otp', 'platform'],
+  otp: ['crypto', 'platform'],
+  // General primitives (fast HMAC states, SHA compressions).
+  crypto: ['platform'],
+  appearance: ['navigation', 'platform'],
+  navigation: ['platform'],
+  platform: [],
+  host: ['platform'],
+};
 
 /** Doors: the only files of a subsystem that other subsystems may import. */
 export const doors = ['index.ts', 'index.tsx'];
@@ -14,16 +37,83 @@ export const doors = ['index.ts', 'index.tsx'];
 export const testDoors = ['testSupport.ts', 'testSupport.tsx'];
 
 /**
- * Layers that stay plain TypeScript and run anywhere: no DOM (tsconfig.pure.json), no UI library, no Node
- * built-ins. Each names exactly the packages its non-test code uses; anything else is refused.
+ * Floors that stay plain TypeScript and run anywhere: no DOM (tsconfig.pure.json covers each), no UI
+ * library, no Node built-ins, and they import only pure floors, whatever the map says. Each names exactly
+ * the packages its non-test code uses; anything else is refused.
  */
 export const pure = {
-  otp: ['@noble/hashes'], // the hash functions under HMAC
+  otp: [],
   vault: [],
   platform: [],
   backup: [],
   cloud: ['@noble/hashes', '@scure/base'], // the payload's SHA-256 digest and its strict Base64
+  transfer: [],
+  crypto: [], // its hashes are its own
 };
+
+const isPure = (floor) => Object.hasOwn(pure, floor);
+
+/** The floors `floor` reaches through the map, directly or through others. */
+function reachOf(floor, map = layerMap) {
+  const seen = new Set();
+  const visit = (f) => {
+    for (const next of map[f] ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        visit(next);
+      }
+    }
+  };
+  visit(floor);
+  return seen;
+}
+
+/** A cycle of the map as the floors along it ("a", "b", "a"), or null when it has none. */
+export function cycleOf(map) {
+  const state = new Map(); // floor -> 'open' while on the path, 'done' once all below it are seen
+  const path = [];
+  const visit = (floor) => {
+    if (state.get(floor) === 'done') return null;
+    if (state.get(floor) === 'open') return [...path.slice(path.indexOf(floor)), floor];
+    state.set(floor, 'open');
+    path.push(floor);
+    for (const next of map[floor] ?? []) {
+      const cycle = visit(next);
+      if (cycle !== null) return cycle;
+    }
+    path.pop();
+    state.set(floor, 'done');
+    return null;
+  };
+  for (const floor of Object.keys(map)) {
+    const cycle = visit(floor);
+    if (cycle !== null) return cycle;
+  }
+  return null;
+}
+
+/** What is wrong with a layer map: a cycle, a floor it names but does not list, a pure floor reaching one that is not. */
+export function mapProblems(map = layerMap, pureFloors = Object.keys(pure)) {
+  const problems = [];
+  const cycle = cycleOf(map);
+  if (cycle !== null) problems.push(`the layer map has a cycle: ${cycle.join(' -> ')}`);
+  for (const [floor, allowed] of Object.entries(map)) {
+    for (const next of allowed) {
+      if (!Object.hasOwn(map, next))
+        problems.push(`the layer map lets ${floor}/ import ${next}/, which it does not list`);
+      else if (pureFloors.includes(floor) && !pureFloors.includes(next)) {
+        problems.push(`the layer map lets ${floor}/, which is pure, import ${next}/, which is not`);
+      }
+    }
+  }
+  for (const floor of pureFloors) {
+    if (!Object.hasOwn(map, floor)) problems.push(`the pure floor ${floor}/ is missing from the layer map`);
+  }
+  return problems;
+}
+
+/** Whether `to` imports `from` through the map, directly or through other floors: `from` reaching it goes up. */
+const sitsAbove = (to, from) => reachOf(to).has(from);
 
 /** Zones outside src/ and what each may import besides its own files; src/ imports nothing outside it. */
 export const zoneReach = {
@@ -75,12 +165,13 @@ export function subsystem(path) {
   return parts.length > 1 ? parts[0] : '';
 }
 
-const topOf = (sub) => sub.split('/')[0];
+/** The floor of a subsystem: its top folder ("appearance/kit" lies on appearance, each host on host). */
+export const topOf = (sub) => sub.split('/')[0];
 const fileOf = (path) => path.slice(path.lastIndexOf('/') + 1);
 const isTest = (path) => /\.test\.tsx?$/.test(path);
 const isTestSupport = (path) => testDoors.includes(fileOf(path));
 /** Tests and their helpers: they may use Node, test libraries and hosts. */
-const isTestSide = (path) => isTest(path) || isTestSupport(path) || zoneOf(path) === 'bench';
+export const isTestSide = (path) => isTest(path) || isTestSupport(path) || zoneOf(path) === 'bench';
 const isDoor = (sub, path) => doors.some((door) => path === `src/${sub}/${door}`);
 const isTestDoor = (sub, path) => testDoors.some((door) => path === `src/${sub}/${door}`);
 
@@ -92,13 +183,13 @@ export function packageOf(specifier) {
 
 /**
  * Why an import from `from` of `to` (both relative to the repository root, or a package specifier when
- * `external`) is not allowed, or null when it is. `typeOnly`: the import names types and loads no code.
+ * `external`) is not allowed, or null when it is. An import of types only is judged like any other.
  */
-export function importProblem(from, to, { typeOnly = false, external = false } = {}) {
+export function importProblem(from, to, { external = false } = {}) {
   if (external) return packageProblem(from, to);
   const fromZone = zoneOf(from);
   const toZone = zoneOf(to);
-  if (fromZone === toZone) return fromZone === 'src' ? srcProblem(from, to, typeOnly) : null;
+  if (fromZone === toZone) return fromZone === 'src' ? srcProblem(from, to) : null;
   if (fromZone === 'src') return `code under src/ must never import from ${zoneName(to)}; ${from} imports ${to}`;
   if (!(zoneReach[fromZone] ?? []).includes(toZone)) {
     return `${zoneName(from)} must not import from ${zoneName(to)}; ${from} imports ${to}`;
@@ -135,7 +226,7 @@ function doorProblem(from, to) {
   return `import src/${sub}/ through its index.ts, not ${to}`;
 }
 
-function srcProblem(from, to, typeOnly) {
+function srcProblem(from, to) {
   const fromSub = subsystem(from);
   const toSub = subsystem(to);
   const fromTop = topOf(fromSub);
@@ -160,14 +251,19 @@ function srcProblem(from, to, typeOnly) {
       ? null
       : `a host implements the platform table and imports only platform/index.ts; ${from} imports ${to}`;
   }
-  const fromRank = layers.indexOf(fromTop);
-  const toRank = layers.indexOf(topOf(toSub));
-  if (fromRank < 0 || toRank < 0) return `${from} or ${to} lies outside the known layers`;
+  const toTop = topOf(toSub);
+  if (!Object.hasOwn(layerMap, fromTop) || !Object.hasOwn(layerMap, toTop)) {
+    return `${from} or ${to} lies outside the known layers`;
+  }
   if (!isDoor(toSub, to) && !(isTestSide(from) && isTestDoor(toSub, to))) {
     return `import ${toSub}/ through its index.ts, not ${to}`;
   }
-  // Screens are handed the controller by the shell and may name its type, never import its code.
-  if (fromTop === 'screens' && toSub === 'app' && typeOnly) return null;
-  if (toRank < fromRank) return `${fromSub}/ must not import ${toSub}/, which sits above it`;
-  return null;
+  if (sitsAbove(toTop, fromTop)) return `${fromSub}/ must not import ${toSub}/, which sits above it`;
+  // A rule of its own, before the map: no entry can let a pure floor reach one that is not.
+  if (isPure(fromTop) && !isPure(toTop)) {
+    return `${fromTop}/ is pure and may import only pure floors, not ${toSub}/; ${from} imports ${to}`;
+  }
+  if (layerMap[fromTop].includes(toTop)) return null;
+  const allowed = layerMap[fromTop].map((floor) => `${floor}/`).join(', ');
+  return `${fromTop}/ may import only ${allowed === '' ? 'its own files' : allowed}; ${from} imports ${to}`;
 }

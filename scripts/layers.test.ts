@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,12 +8,14 @@ import { fileProblems, treeProblems } from './check-layers.mjs';
 // @ts-expect-error: plain ES module without type declarations
 import { codeFiles, importsOf } from './imports.mjs';
 // @ts-expect-error: plain ES module without type declarations
-import { importProblem, reachIns } from './layers.mjs';
+import { arrowLine, floorArrows } from './layer-listing.mjs';
+// @ts-expect-error: plain ES module without type declarations
+import { cycleOf, importProblem, layerMap, mapProblems, pure, reachIns } from './layers.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const fixtures = join(repo, 'scripts/fixtures/layers');
 
-describe('layer order', () => {
+describe('layer map', () => {
   it.each([
     ['a lower subsystem through its door', 'src/vault/VaultService.ts', 'src/otp/index.ts', {}],
     ['the error kinds from the bottom layer', 'src/vault/lockout.ts', 'src/platform/index.ts', {}],
@@ -22,7 +25,12 @@ describe('layer order', () => {
     ['appearance internals from the kit', 'src/appearance/kit/TopBar.tsx', 'src/appearance/palette.ts', {}],
     ['the navigator from the kit', 'src/appearance/kit/AppDialog.tsx', 'src/navigation/index.ts', {}],
     ['the bottom layer from navigation', 'src/navigation/navigator.ts', 'src/platform/index.ts', {}],
-    ['the controller type from a screen', 'src/screens/HomeScreen.tsx', 'src/app/index.ts', { typeOnly: true }],
+    ['the controller type from a screen', 'src/screens/HomeScreen.tsx', 'src/session/index.ts', { typeOnly: true }],
+    ['the controller from start-up', 'src/app/startUp.tsx', 'src/session/index.ts', {}],
+    ['the vault from the controller', 'src/session/AppController.ts', 'src/vault/index.ts', {}],
+    ['the crypto primitives from otp', 'src/otp/hmac.ts', 'src/crypto/index.ts', {}],
+    ['otp from the other apps’ exports', 'src/transfer/aegis.ts', 'src/otp/index.ts', {}],
+    ['the session’s test helpers in a screen test', 'src/screens/home.test.tsx', 'src/session/testSupport.ts', {}],
     ['a host in start-up', 'src/app/main.tsx', 'src/host/web/index.ts', {}],
     ['the memory host in a test', 'src/vault/storage.test.ts', 'src/host/memory/index.ts', {}],
     ['the platform table in a host', 'src/host/web/crypto.ts', 'src/platform/index.ts', {}],
@@ -154,6 +162,62 @@ describe('layer order', () => {
       'otp/ must not import vault/, which sits above it',
     ],
     [
+      'the controller from a domain floor below it',
+      'src/vault/VaultService.ts',
+      'src/session/index.ts',
+      {},
+      'vault/ must not import session/, which sits above it',
+    ],
+    [
+      'a pure floor reaching a React one (navigation’s hooks)',
+      'src/vault/VaultService.ts',
+      'src/navigation/index.ts',
+      {},
+      'vault/ is pure and may import only pure floors, not navigation/; src/vault/VaultService.ts imports src/navigation/index.ts',
+    ],
+    [
+      'a pure floor reaching the kit',
+      'src/cloud/scheduler.ts',
+      'src/appearance/kit/index.ts',
+      {},
+      'cloud/ is pure and may import only pure floors, not appearance/kit/; src/cloud/scheduler.ts imports src/appearance/kit/index.ts',
+    ],
+    [
+      'types of a React floor in a pure one',
+      'src/backup/backupCodec.ts',
+      'src/appearance/index.ts',
+      { typeOnly: true },
+      'backup/ is pure and may import only pure floors, not appearance/; src/backup/backupCodec.ts imports src/appearance/index.ts',
+    ],
+    [
+      'the cloud service sideways from the controller',
+      'src/session/AppController.ts',
+      'src/cloud/index.ts',
+      {},
+      'session/ may import only vault/, otp/, platform/; src/session/AppController.ts imports src/cloud/index.ts',
+    ],
+    [
+      'a floor below the floor it may import (crypto past otp)',
+      'src/vault/keys.ts',
+      'src/crypto/index.ts',
+      {},
+      'vault/ may import only otp/, platform/; src/vault/keys.ts imports src/crypto/index.ts',
+    ],
+    [
+      'a domain floor sideways from appearance',
+      'src/appearance/theme.ts',
+      'src/otp/index.ts',
+      {},
+      'appearance/ may import only navigation/, platform/; src/appearance/theme.ts imports src/otp/index.ts',
+    ],
+    [
+      'the crypto primitives from the bottom floor',
+      'src/platform/channel.ts',
+      'src/crypto/index.ts',
+      {},
+      'platform/ must not import crypto/, which sits above it',
+    ],
+    [
       'a file outside every layer',
       'src/otp/codes.ts',
       'src/globals.ts',
@@ -165,9 +229,50 @@ describe('layer order', () => {
   });
 });
 
+describe('the map itself', () => {
+  it.each([
+    ['a cycle', { a: ['b'], b: ['c'], c: ['a'] }, [], ['the layer map has a cycle: a -> b -> c -> a']],
+    ['a floor importing itself', { a: ['a'] }, [], ['the layer map has a cycle: a -> a']],
+    [
+      'a floor it names but does not list',
+      { a: ['b'] },
+      [],
+      ['the layer map lets a/ import b/, which it does not list'],
+    ],
+    [
+      'a pure floor allowed a React one',
+      { vault: ['navigation'], navigation: [] },
+      ['vault'],
+      ['the layer map lets vault/, which is pure, import navigation/, which is not'],
+    ],
+    ['a pure floor left out', { a: [] }, ['otp'], ['the pure floor otp/ is missing from the layer map']],
+    ['a sound map', { app: ['vault', 'otp'], vault: ['otp'], otp: [] }, ['vault', 'otp'], []],
+  ])('finds %s', (_name, map, pureFloors, problems) => {
+    expect(mapProblems(map, pureFloors)).toEqual(problems);
+  });
+
+  it('is sound: no cycle, every floor listed, pure floors reaching only pure ones', () => {
+    expect(mapProblems()).toEqual([]);
+    expect(cycleOf(layerMap)).toBeNull();
+  });
+
+  it('lists every folder of src/ as a floor', () => {
+    const floors = readdirSync(join(repo, 'src'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+    expect(floors.filter((floor) => !Object.hasOwn(layerMap, floor))).toEqual([]);
+  });
+
+  it('has the pure type check cover every pure floor', () => {
+    const config = JSON.parse(readFileSync(join(repo, 'tsconfig.pure.json'), 'utf8')) as { include: string[] };
+    const missing = Object.keys(pure).filter((floor) => !config.include.includes(`src/${floor}`));
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('packages in pure layers', () => {
   it.each([
-    ['a listed package', 'src/otp/codes.ts', '@noble/hashes/sha2.js'],
+    ['a listed package', 'src/cloud/payload.ts', '@noble/hashes/sha2.js'],
     ['Node in a test', 'src/otp/codes.test.ts', 'node:crypto'],
     ['the test library in a test helper', 'src/vault/testSupport.ts', 'vitest'],
     ['any package where the layer is not pure', 'src/screens/HomeScreen.tsx', 'react'],
@@ -187,9 +292,9 @@ describe('packages in pure layers', () => {
     ['Node without its prefix', 'src/otp/hmac.ts', 'crypto', 'otp/ runs in the browser and must not use crypto'],
     [
       'a package off the layer’s list',
-      'src/otp/codes.ts',
-      '@scure/base',
-      'otp/ may use only @noble/hashes; src/otp/codes.ts imports @scure/base',
+      'src/cloud/payload.ts',
+      '@tanstack/react-virtual',
+      'cloud/ may use only @noble/hashes, @scure/base; src/cloud/payload.ts imports @tanstack/react-virtual',
     ],
     [
       "another layer's package",
@@ -383,6 +488,18 @@ describe('reading imports', () => {
       ['src/screens/mixedSpecifiers.tsx:2: screens/ must not import app/, which sits above it'],
     ],
     [
+      'a pure floor reaching a React one',
+      'src/vault/usesNavigation.ts',
+      [
+        'src/vault/usesNavigation.ts:2: vault/ is pure and may import only pure floors, not navigation/; src/vault/usesNavigation.ts imports src/navigation/index.ts',
+      ],
+    ],
+    [
+      'a type-only import of an upper layer (types count)',
+      'src/screens/typeSpecifiers.tsx',
+      ['src/screens/typeSpecifiers.tsx:2: screens/ must not import app/, which sits above it'],
+    ],
+    [
       'import() of a template with expressions',
       'src/otp/computedImport.ts',
       ['src/otp/computedImport.ts:2: cannot check a computed import'],
@@ -391,7 +508,7 @@ describe('reading imports', () => {
     [
       'a package off the list',
       'src/otp/unlistedPackage.ts',
-      ['src/otp/unlistedPackage.ts:1: otp/ may use only @noble/hashes; src/otp/unlistedPackage.ts imports @scure/base'],
+      ['src/otp/unlistedPackage.ts:1: otp/ may use no packages; src/otp/unlistedPackage.ts imports @scure/base'],
     ],
     [
       'src/ reaching into e2e/',
@@ -414,13 +531,17 @@ describe('reading imports', () => {
     expect(fileProblems(fixtures, file)).toEqual(problems);
   });
 
-  it.each([
-    ['import text inside a comment and a string', 'src/otp/quoted.ts'],
-    ['a screen naming only the controller type', 'src/screens/typeSpecifiers.tsx'],
-  ])('passes %s', (_name, file) => {
+  it.each([['import text inside a comment and a string', 'src/otp/quoted.ts']])('passes %s', (_name, file) => {
     expect(fileProblems(fixtures, file)).toEqual([]);
   });
 });
+
+interface Arrow {
+  from: string;
+  to: string;
+  imports: number;
+  testImports: number;
+}
 
 describe('the tree', () => {
   it('covers every zone and leaves out the fixtures', () => {
@@ -437,8 +558,37 @@ describe('the tree', () => {
     expect(files.filter((f: string) => f.startsWith('scripts/fixtures/'))).toEqual([]);
   });
 
-  it('follows the order, and every listed exception is in use', () => {
+  it('follows the map, and every listed exception is in use', () => {
     expect(treeProblems(repo)).toEqual([]);
+  });
+
+  /** The arrows the map does not allow; tests may also wire in the memory host. */
+  const offMap = (arrows: Arrow[]) =>
+    arrows
+      .filter((a) => !layerMap[a.from]?.includes(a.to) && !(a.to === 'host' && a.testImports === a.imports))
+      .map(arrowLine);
+
+  it('has no arrow between floors that the map does not allow, so none runs upward', () => {
+    const arrows: Arrow[] = floorArrows(repo);
+    expect(arrows.map((a) => `${a.from} -> ${a.to}`)).toContain('screens -> session');
+    expect(offMap(arrows)).toEqual([]);
+  });
+
+  it('lists the arrows that break the map in a tree that has them', () => {
+    expect(offMap(floorArrows(fixtures))).toEqual([
+      'otp -> vault (8 imports)',
+      'screens -> app (2 imports)',
+      'vault -> navigation (1 import)',
+    ]);
+  });
+
+  it.each([
+    ['code only', { from: 'screens', to: 'session', imports: 3, testImports: 0 }, 'screens -> session (3 imports)'],
+    ['one import', { from: 'app', to: 'vault', imports: 1, testImports: 0 }, 'app -> vault (1 import)'],
+    ['some in tests', { from: 'vault', to: 'otp', imports: 4, testImports: 2 }, 'vault -> otp (4 imports, 2 in tests)'],
+    ['tests only', { from: 'vault', to: 'host', imports: 6, testImports: 6 }, 'vault -> host (6 imports, tests only)'],
+  ])('prints an arrow with %s', (_name, arrow, line) => {
+    expect(arrowLine(arrow)).toBe(line);
   });
 
   it('names a listed exception whose import has gone', () => {

@@ -1,8 +1,8 @@
-// The runtime globals the pure layers (otp/, vault/, platform/, backup/, cloud/) may use, for
-// tsconfig.pure.json only. Those layers compile against the ES library alone, so that a DOM or Node name
-// there (document, window, localStorage, fetch, Buffer, process) fails the type check. Each global below
-// exists in every browser, worker and Node version the app or its tests run on, and is declared with only
-// the members the layers call; add one here only with the reason it is safe everywhere.
+// The runtime globals the pure floors (otp/, vault/, platform/, backup/, cloud/, transfer/, crypto/) may
+// use, for tsconfig.pure.json only. Those floors compile against the ES library alone, so that a DOM or
+// Node name there (document, window, localStorage, fetch, Buffer, process) fails the type check. Each
+// global below exists in every browser, worker and Node version the app or its tests run on, and is
+// declared with only the members the floors call; add one here only with the reason it is safe everywhere.
 
 /** UTF-8 encoding: otpauth percent-decoding and the bytes helpers. */
 interface TextEncoder {

@@ -3,7 +3,8 @@
 import { WebHost } from '../../src/host/web';
 import { type AccountDraft, type OtpAccount, withAdded } from '../../src/otp';
 import { Channel, type Host, type IncomingSink } from '../../src/platform';
-import { CryptoBridge, FileStore, VaultService, vaultContents } from '../../src/vault';
+import { CryptoBridge, FileStore, vaultContents } from '../../src/vault';
+import { vaultWith } from '../../src/vault/testSupport';
 
 /** The browser host, except that it can be told to never answer the head entry's write. */
 class StallingHost implements Host {
@@ -57,7 +58,7 @@ const host = new StallingHost(new WebHost());
 const channel = new Channel(host);
 const dir = await channel.invoke('filesDir');
 const files = new FileStore(dir, host.files);
-const vault = new VaultService({
+const { vault, session, contents } = vaultWith({
   files,
   crypto: new CryptoBridge(channel),
   channel,
@@ -72,6 +73,7 @@ const harness = {
   ready: true as const,
   host,
   vault,
+  session,
   async create(password: string): Promise<void> {
     accounts = (await vault.createPassword(password, 0, false)).contents.accounts;
   },
@@ -79,7 +81,7 @@ const harness = {
   async add(first: number, count: number): Promise<string[]> {
     let list = accounts;
     for (let i = first; i < first + count; i++) list = withAdded(list, draft(i), Date.now());
-    await vault.storeContents(vaultContents(list));
+    await contents.store(vaultContents(list));
     accounts = list;
     return names(list);
   },

@@ -75,6 +75,9 @@ export class SignIn {
       nonce,
       code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
       code_challenge_method: 'S256',
+      // Every sign-in asks who is signing in: after "退出" in the app, the account service's own
+      // session in the browser must not sign the same user straight back in.
+      prompt: 'login',
     };
     const now = this.now();
     await this.storage.purgeExpired(now);

@@ -100,6 +100,7 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
         nonce: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         code_challenge: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         code_challenge_method: 'S256',
+        prompt: 'login',
       });
       const url = new URL(authorize_url);
       expect(url.origin + url.pathname).toBe('http://localhost:4241/vsk_account/auth');

@@ -29,7 +29,7 @@ describe.each(kinds)('sign-in through the account service on %s', (kind) => {
     await place.dispose();
   });
 
-  it('create account, consent, finish, me, logout; a second sign-in skips the pages', async () => {
+  it('create account, consent, finish, me, logout; a second sign-in asks to log in again', async () => {
     const browser = new Browser();
     const { params, redirect } = await authorize(server, browser, { create: true });
     expect(redirect.state).toBe(params.state);
@@ -56,7 +56,12 @@ describe.each(kinds)('sign-in through the account service on %s', (kind) => {
       body: { code: 1, data: { user } },
     });
 
-    // The provider remembers the browser and the grant: straight back with a code.
+    // The provider remembers the grant but asks who is signing in (prompt=login): the same browser can
+    // choose another account after signing out in the app.
+    const start = await api(server, 'POST', '/vsk_oidc_login/app/start', {});
+    const loginPage = await browser.follow(start.body.data.authorize_url);
+    expect(loginPage.location).toBeNull();
+    expect(loginPage.text).toContain('>用户名<');
     const again = await authorize(server, browser, {});
     const second = await api(server, 'POST', '/vsk_oidc_login/app/finish', again.redirect);
     expect(second.body.data.user).toEqual(user);

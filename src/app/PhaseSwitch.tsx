@@ -2,7 +2,7 @@
 import { ProgressRing } from '../appearance';
 import { useNotifier } from '../navigation';
 import { HomeScreen, LockScreen, SetupScreen } from '../screens';
-import type { AppController } from './AppController';
+import type { AppController } from '../session';
 
 export function PhaseSwitch({ controller }: { controller: AppController }) {
   useNotifier(controller);

@@ -8,7 +8,7 @@ import { Channel, type Host, installIncomingHandler } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import './app.css';
 import { startStopwatch, systemClock } from '../platform';
-import { AppController } from './AppController';
+import { AppController } from '../session';
 import { AppRoot } from './AppRoot';
 
 /** Portrait only. Most browsers refuse a lock outside an installed, full-screen app; that is no failure. */

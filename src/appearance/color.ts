@@ -3,7 +3,6 @@
 export type Argb = number;
 
 export const white: Argb = 0xffffffff;
-export const black: Argb = 0xff000000;
 
 export const alphaOf = (c: Argb): number => (c >>> 24) & 0xff;
 export const redOf = (c: Argb): number => (c >>> 16) & 0xff;

@@ -163,6 +163,35 @@ describe('copyWith', () => {
 });
 
 describe('pages of one profile', () => {
+  it.each([
+    {
+      name: 'a colour, then the mode',
+      failed: (c: AppearanceController) => c.setSettings(copyWith(c.settings, { seed: 0xff0061a4 })),
+      next: (c: AppearanceController) => c.setMode('dark'),
+    },
+    {
+      name: 'the mode, then a colour',
+      failed: (c: AppearanceController) => c.setMode('dark'),
+      next: (c: AppearanceController) => c.setSettings(copyWith(c.settings, { seed: 0xff0061a4 })),
+    },
+  ])(
+    'a change whose write failed goes with the next write, and a restart shows both: $name',
+    async ({ failed, next }) => {
+      const host = new MemoryHost();
+      const controller = await AppearanceController.load(new Channel(host), host.pages);
+      host.failNext('prefSet');
+      await expect(failed(controller)).rejects.toThrow(new HostError('injected', '注入的故障：prefSet'));
+      await next(controller);
+      const restarted = await AppearanceController.load(new Channel(new MemoryHost({ sameProfileAs: host })));
+      expect([restarted.mode, restarted.settings.seed]).toEqual(['dark', 0xff0061a4]);
+      // Written once: the write after is only its own change.
+      host.calls.length = 0;
+      await controller.setSettings(copyWith(controller.settings, { pureBlack: true }));
+      const stored = readAppearanceRecord(host.prefs.get('appearance') ?? null);
+      expect([stored.mode, stored.settings.seed, stored.settings.pureBlack]).toEqual(['dark', 0xff0061a4, true]);
+    },
+  );
+
   it('keep each other’s choices: a write changes only what its page changed, and the others follow', async () => {
     const first = new MemoryHost();
     const second = new MemoryHost({ sameProfileAs: first });

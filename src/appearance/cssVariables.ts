@@ -99,6 +99,7 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   set('page-bg', theme.scaffoldBackground);
   set('text', theme.textColor);
   set('error-text', theme.errorText);
+  set('primary-text', theme.primaryText);
 
   const dark = isDarkPalette(palette);
   const hero = heroColors(palette);
@@ -173,6 +174,7 @@ export function modalGlassVariables(theme: AppTheme): Record<string, string> {
   return {
     '--vsk-text-secondary': cssColor(c.textSecondary),
     '--vsk-primary': cssColor(c.primary),
+    '--vsk-primary-text': cssColor(c.primary),
     '--vsk-error': cssColor(c.error),
   };
 }

@@ -90,7 +90,7 @@ const pathCache = new Map<IconName, readonly string[]>();
 const listeners = new Set<() => void>();
 
 /** Adds icons to the table; whatever draws one of them waiting is drawn again. */
-export function registerIcons(icons: IconSources): void {
+function registerIcons(icons: IconSources): void {
   for (const [name, svg] of Object.entries(icons) as [IconName, string][]) {
     sources.set(name, svg);
     pathCache.delete(name);

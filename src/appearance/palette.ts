@@ -162,7 +162,7 @@ export function defaultPalette(brightness: Brightness): AppPalette {
 /** Whether the palette's background is a dark one (luminance below 0.1). */
 export const isDarkPalette = (palette: AppPalette): boolean => relativeLuminance(palette.background) < 0.1;
 
-export function isAppPalette(value: unknown): value is AppPalette {
+function isAppPalette(value: unknown): value is AppPalette {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
   return (

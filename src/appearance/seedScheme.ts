@@ -42,7 +42,7 @@ const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const digitValue = new Map([...digits].map((c, i) => [c, i]));
 
 /** The length of one encoded scheme. */
-export const encodedSchemeLength = seedRoles.length * 4;
+const encodedSchemeLength = seedRoles.length * 4;
 
 export function encodeSeedScheme(scheme: SeedScheme): string {
   let text = '';

@@ -25,7 +25,7 @@ export interface SchemeStorage {
  */
 export const schemeCacheKey = 'vaskel.schemes.v1';
 /** Four seeds in both brightnesses, with and without high contrast. */
-export const schemeCacheSize = 16;
+const schemeCacheSize = 16;
 
 /** FNV-1a of the table, as eight hexadecimal digits. */
 function tableStamp(): string {

@@ -51,6 +51,3 @@ export function copyWith(
     reduceTransparency: changes.reduceTransparency ?? settings.reduceTransparency,
   });
 }
-
-/** Text form of a colour-vision mode, as the enumeration prints it. */
-export const colorVisionText = (value: VskColorVision): string => `VskColorVision.${value}`;

@@ -4,6 +4,7 @@ import { cssColor } from './color';
 import { contrastRatio } from './contrast';
 import { badgeColors, themeVariables } from './cssVariables';
 import { darkSurface, lightSurface, pureBlackSurface } from './palette';
+import { presetAccents } from './presets';
 import { copyWith, defaultAppearance } from './settings';
 import { buildTheme, lerpTheme } from './theme';
 
@@ -125,4 +126,23 @@ describe('error text on the page background', () => {
     expect(contrastRatio(theme.errorText, theme.scaffoldBackground)).toBeGreaterThanOrEqual(target);
     expect(contrastRatio(theme.errorText, theme.scheme.surface)).toBeGreaterThanOrEqual(target);
   });
+});
+
+describe('text in the theme colour', () => {
+  const cases = presetAccents.flatMap((preset) =>
+    (['light', 'dark'] as const).flatMap((brightness) =>
+      [false, true].map((highContrast) => ({ name: preset.name, seed: preset.seed, brightness, highContrast })),
+    ),
+  );
+  it.each(cases)(
+    'reads at its target on the page, a card and the surface: $name $brightness, high contrast $highContrast',
+    ({ seed, brightness, highContrast }) => {
+      const t = buildTheme(brightness, copyWith(defaultAppearance, { seed, highContrast }));
+      const target = highContrast ? 7 : 4.5;
+      for (const background of [t.palette.background, t.palette.card, t.scheme.surface]) {
+        expect(contrastRatio(t.primaryText, background)).toBeGreaterThanOrEqual(target);
+      }
+      expect(themeVariables(t)['--vsk-primary-text']).toBe(cssColor(t.primaryText));
+    },
+  );
 });

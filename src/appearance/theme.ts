@@ -1,8 +1,8 @@
 // The full UI theme for one brightness as plain data: the Material seed scheme with the app's
 // replacements, the palette, the text scale and the numbers of the component styles. The seed scheme
 // comes from seedSchemes.ts, which says when it can be had without waiting for the colour library.
-import { type Argb, lerpColor, withOpacity } from './color';
-import { ensureContrast } from './contrast';
+import { type Argb, compositeOver, lerpColor, withOpacity } from './color';
+import { contrastRatio, ensureContrast } from './contrast';
 import { type AppPalette, buildPalette, contrastTarget, lerpPalette, surfaceFor } from './palette';
 import type { SeedScheme } from './seedScheme';
 import { type SeedSchemes, seedSchemes } from './seedSchemes';
@@ -161,6 +161,11 @@ export interface AppTheme {
    * raised against the surface, and the light page background is darker than that surface.
    */
   readonly errorText: Argb;
+  /**
+   * The theme colour for text and icons: the accent is raised against the surface, but it is laid on
+   * the page background, cards and glass too; this is raised against the one of them it reads worst on.
+   */
+  readonly primaryText: Argb;
   readonly components: ComponentStyles;
 }
 
@@ -248,8 +253,20 @@ function composeTheme(brightness: Brightness, settings: AppearanceSettings, seed
     text: textScale,
     textColor: scheme.onSurface,
     errorText: ensureContrast(scheme.error, palette.background, contrastTarget(settings.highContrast)),
+    primaryText: readableOn(
+      scheme.primary,
+      [palette.background, palette.card, surface, compositeOver(palette.glassFill, palette.background)],
+      contrastTarget(settings.highContrast),
+    ),
     components,
   });
+}
+
+/** The colour raised to the target against the background it reads worst on. */
+function readableOn(color: Argb, backgrounds: readonly Argb[], target: number): Argb {
+  let worst = backgrounds[0] as Argb;
+  for (const bg of backgrounds) if (contrastRatio(color, bg) < contrastRatio(color, worst)) worst = bg;
+  return ensureContrast(color, worst, target);
 }
 
 /**
@@ -271,5 +288,6 @@ export function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
     scaffoldBackground: lerpColor(a.scaffoldBackground, b.scaffoldBackground, t),
     textColor: lerpColor(a.textColor, b.textColor, t),
     errorText: lerpColor(a.errorText, b.errorText, t),
+    primaryText: lerpColor(a.primaryText, b.primaryText, t),
   };
 }

@@ -284,20 +284,50 @@ describe('the reading checks, in their order', () => {
 describe('what a correctly encrypted backup holds', () => {
   const compact = (accounts: unknown[], version: unknown = 1) => utf8Encode(JSON.stringify({ version, accounts }));
   const many = (n: number) => makeAccounts(n).map((a) => ({ ...a }));
-  it.each([
+  const damaged = new FormatError(wrongOrDamaged);
+  // Once the contents read as JSON the password was right: a reason of the contents is said as it is.
+  it.each<[string, Uint8Array, number | Error]>([
     ['1000 accounts', compact(many(1000)), 1000],
-    ['1001 accounts', compact(many(1001)), null],
-    ['an account with a 5-second period', compact([accountJson({ period: 5 })]), null],
-    ['two accounts with one id', compact([accountJson(), accountJson({ secret: 'GEZDGNBVGY3TQOJQ' })]), null],
-    ['version 2', compact([accountJson()], 2), null],
-    ['an array instead of the contents', utf8Encode('[]'), null],
-    ['text that is not JSON', utf8Encode('{"version":1,'), null],
-    ['bytes that are not UTF-8', Uint8Array.of(0x7b, 0xff, 0x7d), null],
-  ])('%s', async (_name, plaintext, count) => {
+    ['1001 accounts', compact(many(1001)), new StateError('最多可保存 1000 个账户。')],
+    [
+      'an account with a 5-second period',
+      compact([accountJson({ period: 5 })]),
+      new InputError('更新周期必须为 15–120 秒的整数。'),
+    ],
+    [
+      'an account with a name of 10,000 characters',
+      compact([accountJson({ name: 'n'.repeat(10_000) })]),
+      new InputError('请输入账户名称，最多 120 个字符。'),
+    ],
+    [
+      'an account with an empty name',
+      compact([accountJson({ name: '' })]),
+      new InputError('请输入账户名称，最多 120 个字符。'),
+    ],
+    [
+      'an account with an issuer of 81 characters',
+      compact([accountJson({ issuer: 'i'.repeat(81) })]),
+      new InputError('服务名称最多 80 个字符。'),
+    ],
+    ['two accounts with one id', compact([accountJson(), accountJson({ secret: 'GEZDGNBVGY3TQOJQ' })]), damaged],
+    ['an account without its secret', compact([accountJson({ secret: undefined })]), damaged],
+    ['1001 accounts under version 2', compact(many(1001), 2), damaged],
+    ['version 2', compact([accountJson()], 2), damaged],
+    ['an array instead of the contents', utf8Encode('[]'), damaged],
+    ['text that is not JSON', utf8Encode('{"version":1,'), damaged],
+    ['bytes that are not UTF-8', Uint8Array.of(0x7b, 0xff, 0x7d), damaged],
+  ])('%s', async (_name, plaintext, expected) => {
     const { channel, decode } = setUp();
     const text = await sealedText(channel, plaintext);
-    if (count === null) await expect(decode(text)).rejects.toThrow(new FormatError(wrongOrDamaged));
-    else expect((await decode(text)).accounts).toHaveLength(count);
+    if (typeof expected === 'number') expect((await decode(text)).accounts).toHaveLength(expected);
+    else {
+      const failure = await decode(text).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(expected.constructor);
+      expect((failure as Error).message).toBe(expected.message);
+    }
   });
 
   it("refuses contents sealed under the vault's associated data", async () => {
@@ -386,7 +416,7 @@ describe('zeroing', () => {
   it.each([
     ['a successful read', password, 'plain', null],
     ['a wrong password', 'not the password', 'plain', new FormatError(wrongOrDamaged)],
-    ['1001 accounts inside', password, '1001', new FormatError(wrongOrDamaged)],
+    ['1001 accounts inside', password, '1001', new StateError('最多可保存 1000 个账户。')],
     ['bytes that are not UTF-8 inside', password, 'binary', new FormatError(wrongOrDamaged)],
   ])('wipes the key and the decrypted bytes after %s', async (_name, pw, inside, error) => {
     const { channel, decode } = setUp();

@@ -1,10 +1,12 @@
 // Turning the decrypted account list into backup text and back. The key comes from the host's PBKDF2
 // and the encryption is the host's AES-GCM; nothing is stored, and the key and every plaintext buffer
 // are zeroed before either operation returns or fails.
+import { maxAccounts, tooManyAccountsMessage } from '../otp';
 import {
   type Channel,
   FormatError,
   InputError,
+  isJsonObject,
   parseJson,
   StateError,
   utf8Decode,
@@ -21,16 +23,16 @@ import {
   type SealedBackup,
 } from './backupText';
 
-export const minWritePasswordLength = 10;
-export const maxBackupPasswordLength = 256;
+const minWritePasswordLength = 10;
+const maxBackupPasswordLength = 256;
 /** The longest backup text read, in UTF-16 code units; the longest one written is the same. */
-export const maxBackupTextLength = 2_000_000;
+const maxBackupTextLength = 2_000_000;
 
 export const backupPasswordLengthMessage = '备份密码需要 10–256 个字符。';
-export const readPasswordMessage = '请输入有效备份密码。';
+const readPasswordMessage = '请输入有效备份密码。';
 export const backupTooLargeMessage = '备份文件过大。';
 export const backupOverLimitMessage = '账户过多，备份文件会超过可导入的大小。';
-export const wrongPasswordOrDamagedMessage = '密码不正确，或备份文件已损坏。';
+const wrongPasswordOrDamagedMessage = '密码不正确，或备份文件已损坏。';
 
 /** The length rule for a new backup's password (UTF-16 code units, both ends allowed). */
 export function checkBackupPassword(password: string): void {
@@ -82,17 +84,32 @@ export async function decodeBackup(text: string, password: string, channel: Chan
 }
 
 /**
- * Decrypts and reads the accounts. A wrong password, altered bytes and bad content all look alike
- * from here, so every failure gets the one message that names both likely causes.
+ * Decrypts and reads the accounts. A wrong password and altered bytes look alike from here, and so do
+ * contents that are not even JSON, so those get the one message that names both likely causes. Once
+ * the contents read as JSON the password was right: too many accounts, or an account out of limits,
+ * is said as such (the limit's message, the account rule's own input error).
  */
 async function openContents(crypto: CryptoBridge, key: Uint8Array, sealed: SealedBackup): Promise<VaultContents> {
   let plaintext: Uint8Array | null = null;
+  let value: unknown;
   try {
     plaintext = await crypto.gcm(key, sealed.nonce, utf8Encode(adLabels.backup), sealed.ciphertext, false);
-    return parseContents(parseJson(utf8Decode(plaintext)));
+    value = parseJson(utf8Decode(plaintext));
   } catch (cause) {
     throw new FormatError(wrongPasswordOrDamagedMessage, { cause });
   } finally {
     zero(plaintext);
+  }
+  return readContents(value);
+}
+
+function readContents(value: unknown): VaultContents {
+  const accounts = isJsonObject(value) && value.version === 1 ? value.accounts : undefined;
+  if (Array.isArray(accounts) && accounts.length > maxAccounts) throw new StateError(tooManyAccountsMessage);
+  try {
+    return parseContents(value);
+  } catch (cause) {
+    if (cause instanceof InputError) throw cause;
+    throw new FormatError(wrongPasswordOrDamagedMessage, { cause });
   }
 }

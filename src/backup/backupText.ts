@@ -2,16 +2,16 @@
 // that a text must pass before any key is derived for it.
 import { FormatError, fromHex, isJsonObject, parseJson, toHex } from '../platform';
 
-export const backupFormatTag = 'vaskel-auth-backup';
-export const backupVersion = 1;
-export const backupKdf = 'pbkdf2-sha256';
+const backupFormatTag = 'vaskel-auth-backup';
+const backupVersion = 1;
+const backupKdf = 'pbkdf2-sha256';
 /** Fixed by the file format, lower than the vault's own count: a backup must open on slower devices. */
 export const backupIterations = 210_000;
 export const backupSaltLength = 16;
 export const backupNonceLength = 12;
 
-export const notBackupMessage = '请选择有效的 .vskauth 加密备份。';
-export const unsupportedBackupMessage = '备份格式不受支持或文件已损坏。';
+const notBackupMessage = '请选择有效的 .vskauth 加密备份。';
+const unsupportedBackupMessage = '备份格式不受支持或文件已损坏。';
 
 /** The byte members of a backup; the other members are constants. */
 export interface SealedBackup {

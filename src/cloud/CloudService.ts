@@ -1,36 +1,32 @@
-// The app's one object for cloud backup: the signed-in session, the cloud settings, the backup
-// operations on the server and the automatic backup. The controller hands it the decrypted accounts
-// after every change and tells it when the vault locks; the cloud screen drives everything else.
-import type { OtpAccount } from '../otp';
-import { type Channel, type Clock, CloudError, randomBytes, StateError, signInResults } from '../platform';
-import { adLabels, entries, type JsonValue, type VaultContents, type VaultService } from '../vault';
+// The app's one object for cloud backup, made of a session store, the settings and the backups
+// (sessionStore.ts, signInFlow.ts, settingsStore.ts, backups.ts). The controller hands it the
+// decrypted accounts after every change and tells it when the vault locks; the cloud screen drives
+// everything else.
+import { type Channel, type Clock, signInResults, signInWindowsClosed } from '../platform';
+import type { VaultContents } from '../vault';
 import type { CloudApiClient } from './apiClient';
+import { Backups, type MergeAccounts } from './backups';
 import type { BackupList, CloudBackupInfo, UploadResult } from './endpoints';
 import type { FetchLike } from './fetchTypes';
 import { type CloudRemote, type LoadRemote, RemoteLoader } from './remoteLoader';
-import { AutoBackupScheduler, type PreparedUpload } from './scheduler';
-import {
-  type CloudSession,
-  cloudSession,
-  defaultTokenPrefix,
-  isTokenOfForm,
-  parseSessionRecord,
-  sessionRecordText,
-} from './session';
-import { type CloudSettings, cloudSettings, defaultCloudSettings, settingsFromJson, settingsToJson } from './settings';
-import type { SignInResults, SignInWaiter } from './signInWaiter';
+import { type CloudSession, defaultTokenPrefix } from './session';
+import { type ServerAccess, SessionStore } from './sessionStore';
+import type { CloudSettings } from './settings';
+import { type EncryptedEntries, SettingsStore } from './settingsStore';
+import { SignInFlow } from './signInFlow';
+import type { SignInResults } from './signInWaiter';
 
-export const signInFirstMessage = '请先登录云栈账号。';
-export const signInExpiredMessage = '登录已失效，请重新登录。';
-export const setBackupPasswordFirstMessage = '请先设置云端备份密码。';
-export const vaultLockedMessage = '保险库已锁定。';
+export { settingsDamagedMessage } from './settingsStore';
 
-const authFailureCodes = new Set(['SCOPED_CREDENTIAL_INVALID', 'UNAUTHENTICATED']);
-const isAuthFailure = (e: unknown) => e instanceof CloudError && authFailureCodes.has(e.code);
+/** The platform's streams: the host's results, and the windows closed before giving one. */
+const platformSignIn: SignInResults = {
+  listen: (listener) => signInResults.listen(listener),
+  listenClosed: (listener) => signInWindowsClosed.listen(listener),
+};
 
 export interface CloudServiceDeps {
   /** The vault service's encrypted secure-store entries. */
-  vault: Pick<VaultService, 'storeEncrypted' | 'loadEncrypted'>;
+  vault: EncryptedEntries;
   channel: Channel;
   clock: Clock;
   /** The cloud server's origin (configuration). */
@@ -45,321 +41,145 @@ export interface CloudServiceDeps {
   loadRemote?: LoadRemote;
 }
 
-/** Adds decoded accounts to the vault and gives how many were new (the controller's mergeAccounts). */
-export type MergeAccounts = (accounts: readonly OtpAccount[]) => Promise<number>;
-
 export class CloudService {
-  private session: CloudSession | null = null;
-  private sessionLoaded = false;
-  private sessionLoading: Promise<CloudSession | null> | null = null;
-  /** Raised by every saveSession, so a load that finishes late does not undo a newer sign-in or sign-out. */
-  private sessionWrites = 0;
+  private readonly sessions: SessionStore;
+  private readonly signInFlow: SignInFlow;
+  private readonly settings: SettingsStore;
+  private readonly backups: Backups;
 
-  private cachedSettings: CloudSettings | null = null;
-  private latestContents: VaultContents | null = null;
-  /** Raised on every lock: a settings read that began before it is not cached after it. */
-  private lockGeneration = 0;
-  private deviceName: string | null = null;
-  private statusCallback: (report: string) => void = () => {};
-  private lastReport = '';
-  private scheduler: AutoBackupScheduler | null = null;
-  private waiter: SignInWaiter | null = null;
-
-  private readonly results: SignInResults;
-  private readonly tokenPrefix: string;
-  /** What talking to the server takes, loaded at the first operation that does. */
-  private readonly remote: RemoteLoader;
-
-  constructor(private readonly deps: CloudServiceDeps) {
-    this.results = deps.signInResults ?? signInResults;
-    this.tokenPrefix = deps.tokenPrefix ?? defaultTokenPrefix;
-    this.remote = new RemoteLoader(deps.loadRemote);
-  }
-
-  /** A new client for each operation; a bad base URL fails the operation, not start-up. */
-  private client(remote: CloudRemote): CloudApiClient {
-    return new remote.CloudApiClient(this.deps.baseUrl, this.deps.fetchImpl);
+  constructor(deps: CloudServiceDeps) {
+    const tokenPrefix = deps.tokenPrefix ?? defaultTokenPrefix;
+    const server: ServerAccess = {
+      // What talking to the server takes, loaded at the first operation that does.
+      remote: new RemoteLoader(deps.loadRemote),
+      client: (remote) => new remote.CloudApiClient(deps.baseUrl, deps.fetchImpl),
+    };
+    this.sessions = new SessionStore(deps.channel, tokenPrefix, server);
+    this.signInFlow = new SignInFlow(
+      deps.channel,
+      deps.signInResults ?? platformSignIn,
+      tokenPrefix,
+      server,
+      this.sessions,
+    );
+    this.settings = new SettingsStore(deps.vault);
+    this.backups = new Backups(deps.channel, deps.clock, server.remote, this.sessions, this.settings);
   }
 
   // --- Session ---------------------------------------------------------------------------------
 
   /** The signed-in session, or null (also before the stored record has been read). */
   get currentSession(): CloudSession | null {
-    return this.session;
+    return this.sessions.current;
   }
 
-  async saveSession(session: CloudSession | null): Promise<void> {
-    this.session = session;
-    this.sessionLoaded = true;
-    this.sessionWrites++;
-    if (session !== null) {
-      await this.deps.channel.invoke('secureStoreSet', {
-        key: entries.cloudSession,
-        value: sessionRecordText(session),
-      });
-    } else {
-      await this.deps.channel.invoke('secureStoreDelete', { key: entries.cloudSession }).catch(() => {});
-    }
+  saveSession(session: CloudSession | null): Promise<void> {
+    return this.sessions.save(session);
   }
 
   /** Reads the stored record once; a record that breaks a rule is deleted. */
   loadSession(): Promise<CloudSession | null> {
-    if (this.sessionLoaded) return Promise.resolve(this.session);
-    this.sessionLoading ??= this.readStoredSession().finally(() => {
-      this.sessionLoading = null;
-    });
-    return this.sessionLoading;
-  }
-
-  private async readStoredSession(): Promise<CloudSession | null> {
-    const writes = this.sessionWrites;
-    const text = await this.deps.channel.invoke('secureStoreGet', { key: entries.cloudSession });
-    if (writes !== this.sessionWrites) return this.session;
-    this.sessionLoaded = true;
-    if (text === null) return null;
-    try {
-      this.session = parseSessionRecord(text, this.tokenPrefix);
-    } catch {
-      this.session = null;
-      await this.deps.channel.invoke('secureStoreDelete', { key: entries.cloudSession }).catch(() => {});
-    }
-    return this.session;
+    return this.sessions.load();
   }
 
   /** Re-checks the stored session with the server at start; without network the stored one stays. */
-  async refreshSession(): Promise<CloudSession | null> {
-    const loaded = await this.loadSession();
-    if (loaded === null) return null;
-    try {
-      const remote = await this.remote.get();
-      const user = await remote.currentUser(this.client(remote), loaded.token);
-      if (this.session?.token === loaded.token) this.session = cloudSession(loaded.token, loaded.expiresAt, user);
-      return this.session;
-    } catch (e) {
-      if (!(e instanceof CloudError)) throw e;
-      if (isAuthFailure(e) && this.session?.token === loaded.token) await this.saveSession(null);
-      return this.session;
-    }
+  refreshSession(): Promise<CloudSession | null> {
+    return this.sessions.refresh();
   }
 
   /** Runs an action with the session's token; a rejected token signs the user out. */
-  async withSession<T>(action: (client: CloudApiClient, token: string, remote: CloudRemote) => Promise<T>): Promise<T> {
-    const session = await this.loadSession();
-    if (session === null) throw new StateError(signInFirstMessage);
-    const remote = await this.remote.get();
-    try {
-      return await action(this.client(remote), session.token, remote);
-    } catch (e) {
-      if (!isAuthFailure(e)) throw e;
-      // Only the session that was refused is dropped, not one signed in meanwhile.
-      if (this.session?.token === session.token) await this.saveSession(null);
-      throw new StateError(signInExpiredMessage);
-    }
+  withSession<T>(action: (client: CloudApiClient, token: string, remote: CloudRemote) => Promise<T>): Promise<T> {
+    return this.sessions.withSession(action);
   }
 
   /** The sign-in through the account service; resolves once the server has issued the session. */
-  async signIn(): Promise<CloudSession> {
-    const remote = await this.remote.get();
-    const { params, authorizeUrl } = await remote.startSignIn(this.client(remote));
-    const waiter = new remote.SignInWaiter(params.state, this.results, this.deps.channel);
-    this.waiter?.cancel();
-    this.waiter = waiter;
-    try {
-      await waiter.start();
-      const map: Record<string, string> = {
-        client_id: params.client_id,
-        response_type: params.response_type,
-        redirect_uri: params.redirect_uri,
-        scope: params.scope,
-        state: params.state,
-        nonce: params.nonce,
-        code_challenge: params.code_challenge,
-        code_challenge_method: params.code_challenge_method,
-      };
-      if (params.prompt !== undefined) map.prompt = params.prompt;
-      if (await this.deps.channel.invoke('yunzhanAvailable')) {
-        await this.deps.channel.invoke('yunzhanAuthorize', { params: map });
-      } else {
-        await this.deps.channel.invoke('openUrl', { url: authorizeUrl });
-      }
-      const code = await waiter.completion;
-      const finished = await remote.finishSignIn(this.client(remote), params.state, code);
-      // A token the next start would refuse to load is no sign-in.
-      if (!isTokenOfForm(finished.token, this.tokenPrefix)) throw remote.invalidField('登录令牌');
-      const session = cloudSession(finished.token, finished.expiresAt, finished.user);
-      await this.saveSession(session);
-      return session;
-    } catch (e) {
-      waiter.cancel();
-      throw e;
-    } finally {
-      if (this.waiter === waiter) this.waiter = null;
-    }
+  signIn(): Promise<CloudSession> {
+    return this.signInFlow.signIn();
   }
 
   /** Ends a sign-in that is waiting for its result; it fails with "已取消登录。". */
   cancelSignIn(): void {
-    this.waiter?.cancel();
+    this.signInFlow.cancel();
   }
 
   /** Signs out here at once; telling the server is best effort. Never fails. */
   async signOut(): Promise<void> {
-    await this.loadSession().catch(() => null);
-    const remembered = this.session;
-    await this.saveSession(null).catch(() => {});
-    this.scheduler?.stop();
-    if (remembered === null) return;
-    try {
-      const remote = await this.remote.get();
-      await remote.logout(this.client(remote), remembered.token);
-    } catch {
-      // The local sign-out stands whatever the server says.
-    }
+    const remembered = await this.signInFlow.forgetSession();
+    this.backups.stopAutoBackup();
+    if (remembered !== null) await this.signInFlow.logout(remembered);
   }
 
   // --- Settings --------------------------------------------------------------------------------
 
   /** Whether settings have been read (or saved) since the last unlock; only then may they be changed. */
   get settingsLoaded(): boolean {
-    return this.cachedSettings !== null;
+    return this.settings.cached !== null;
   }
 
-  /**
-   * The cloud settings; never fails. Defaults are cached only when no settings were ever stored: after
-   * a failed read they are given uncached, so that one tap cannot overwrite a stored backup password.
-   */
-  async getSettings(): Promise<CloudSettings> {
-    if (this.cachedSettings !== null) return this.cachedSettings;
-    const generation = this.lockGeneration;
-    let settings: CloudSettings;
-    try {
-      const stored = await this.deps.vault.loadEncrypted(entries.cloudSettings, adLabels.cloud);
-      settings = stored === undefined ? defaultCloudSettings : settingsFromJson(stored);
-    } catch {
-      return defaultCloudSettings;
-    }
-    if (generation !== this.lockGeneration) return settings;
-    this.cachedSettings = settings;
-    return settings;
+  /** The stored settings record is damaged: its password is lost, and the next save replaces it. */
+  get settingsDamaged(): boolean {
+    return this.settings.damaged;
   }
 
-  async saveSettings(settings: CloudSettings): Promise<CloudSettings> {
-    const generation = this.lockGeneration;
-    await this.deps.vault.storeEncrypted(entries.cloudSettings, settingsToJson(settings) as JsonValue, adLabels.cloud);
-    if (generation === this.lockGeneration) this.cachedSettings = settings;
-    return settings;
+  /** The cloud settings; never fails (settingsStore.ts says which defaults are cached). */
+  getSettings(): Promise<CloudSettings> {
+    return this.settings.get();
+  }
+
+  saveSettings(settings: CloudSettings): Promise<CloudSettings> {
+    return this.settings.save(settings);
   }
 
   // --- Backups ---------------------------------------------------------------------------------
 
   listBackups(): Promise<BackupList> {
-    return this.withSession((client, token, remote) => remote.listBackups(client, token));
+    return this.backups.list();
   }
 
-  async uploadNow(contents: VaultContents): Promise<UploadResult> {
-    const settings = await this.getSettings();
-    if (settings.backupPassword === '') throw new StateError(setBackupPasswordFirstMessage);
-    const prepared = await this.prepareUpload(contents, settings.backupPassword);
-    const result = await this.withSession((client, token, remote) =>
-      remote.uploadBackup(client, token, { label: prepared.label, payload: prepared.payload, sha256: prepared.digest }),
-    );
-    const latest = this.cachedSettings ?? settings;
-    if (result.backup.sha256 !== latest.lastUploadedSha256) {
-      const at = result.backup.createdAt > 0 ? result.backup.createdAt * 1000 : this.deps.clock.now();
-      await this.saveSettings(cloudSettings({ lastUploadedSha256: result.backup.sha256, lastUploadedAt: at }, latest));
-    }
-    return result;
+  uploadNow(contents: VaultContents): Promise<UploadResult> {
+    return this.backups.uploadNow(contents);
   }
 
   /** The backup text of a stored backup. */
-  async downloadBackupText(id: number): Promise<string> {
-    return this.withSession(async (client, token, remote) =>
-      remote.decodePayload(await remote.downloadBackup(client, token, id)),
-    );
+  downloadBackupText(id: number): Promise<string> {
+    return this.backups.downloadText(id);
   }
 
   deleteBackup(id: number): Promise<void> {
-    return this.withSession((client, token, remote) => remote.deleteBackup(client, token, id));
+    return this.backups.delete(id);
   }
 
   /** Restores a cloud backup by merging its accounts; gives how many were added. */
-  async restoreBackup(backup: CloudBackupInfo | number, password: string, merge: MergeAccounts): Promise<number> {
-    const text = await this.downloadBackupText(typeof backup === 'number' ? backup : backup.id);
-    const remote = await this.remote.get();
-    const contents = await remote.decodeBackup(text, password, this.deps.channel);
-    return merge(contents.accounts);
-  }
-
-  private async prepareUpload(contents: VaultContents, password: string): Promise<PreparedUpload> {
-    const remote = await this.remote.get();
-    const text = await remote.encodeBackup(contents, password, randomBytes(16), randomBytes(12), this.deps.channel);
-    this.deviceName ??= await this.deps.channel.invoke('deviceName');
-    const { payload, digest } = remote.encodePayload(text);
-    return { label: remote.backupLabel(this.deviceName, this.deps.clock.now()), payload, digest };
+  restoreBackup(backup: CloudBackupInfo | number, password: string, merge: MergeAccounts): Promise<number> {
+    return this.backups.restore(backup, password, merge);
   }
 
   // --- What the controller tells the service ---------------------------------------------------
 
   onAccountsChanged(contents: VaultContents): void {
-    this.latestContents = contents;
-    this.autoBackup().schedule();
+    this.backups.onAccountsChanged(contents);
+  }
+
+  /**
+   * The vault opened with these contents. A change whose automatic backup never ran (the tab was
+   * closed, or the vault locked, during the wait) is uploaded now, after the usual quiet time. Resolves
+   * once that upload is scheduled, or found not to be needed; never fails.
+   */
+  onVaultUnlocked(contents: VaultContents): Promise<void> {
+    return this.backups.onVaultUnlocked(contents);
   }
 
   onVaultLocked(): void {
-    this.lockGeneration++;
-    this.latestContents = null;
-    this.cachedSettings = null;
-    this.scheduler?.stop();
+    this.settings.forget();
+    this.backups.forgetContents();
   }
 
   setStatusCallback(callback: (report: string) => void): void {
-    this.statusCallback = callback;
+    this.backups.setStatusCallback(callback);
   }
 
   /** The last automatic run's report: "" after a success (or before any run), else what failed. */
   get lastAutoBackupReport(): string {
-    return this.lastReport;
-  }
-
-  private autoBackup(): AutoBackupScheduler {
-    this.scheduler ??= new AutoBackupScheduler({
-      canRun: () =>
-        this.latestContents !== null &&
-        this.session !== null &&
-        this.cachedSettings?.autoBackup === true &&
-        this.cachedSettings.backupPassword !== '',
-      prepare: async () => {
-        const contents = this.latestContents;
-        if (contents === null) throw new StateError(vaultLockedMessage);
-        const settings = await this.getSettings();
-        return this.prepareUpload(contents, settings.backupPassword);
-      },
-      upload: async (prepared) => {
-        await this.withSession((client, token, remote) =>
-          remote.uploadBackup(client, token, {
-            label: prepared.label,
-            payload: prepared.payload,
-            sha256: prepared.digest,
-          }),
-        );
-      },
-      lastUploadedDigest: () => this.cachedSettings?.lastUploadedSha256 ?? '',
-      recordUpload: async (digest) => {
-        const settings = this.cachedSettings;
-        if (settings === null) throw new StateError(vaultLockedMessage);
-        await this.saveSettings(
-          cloudSettings({ lastUploadedSha256: digest, lastUploadedAt: this.deps.clock.now() }, settings),
-        );
-      },
-      report: (text) => {
-        this.lastReport = text;
-        try {
-          this.statusCallback(text);
-        } catch {
-          // A faulty listener must not end the scheduler's bookkeeping.
-        }
-      },
-    });
-    return this.scheduler;
+    return this.backups.lastAutoBackupReport;
   }
 }

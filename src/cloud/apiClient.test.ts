@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError, FormatError } from '../platform';
-import {
-  backupLabel,
-  badBaseUrlMessage,
-  CloudApiClient,
-  decodePayload,
-  encodePayload,
-  type FetchLike,
-  maxResponseBytes,
-  networkMessage,
-} from '.';
+import { badBaseUrlMessage, CloudApiClient, maxResponseBytes, networkMessage } from './apiClient';
+import type { FetchLike } from './fetchTypes';
+import { backupLabel } from './label';
+import { decodePayload, encodePayload } from './payload';
 import { fail, ok, Raw, TestServer } from './testSupport';
 
 const base = 'https://cloud.example';

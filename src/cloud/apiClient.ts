@@ -9,7 +9,7 @@ export const networkMessage = '无法连接云备份服务器，请检查网络�
 export const badBaseUrlMessage = '云备份服务器地址无效：须为 HTTPS 地址（本机地址可用 HTTP），且不含路径。';
 
 /** Each stage (waiting for the response head, reading the body) gets this long. */
-export const stageTimeoutMs = 30_000;
+const stageTimeoutMs = 30_000;
 
 /**
  * The longest body read. The largest valid download is a 2,000,000-byte backup text in Base64

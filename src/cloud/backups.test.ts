@@ -4,23 +4,19 @@ import { decodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import { type OtpAccount, withMerged } from '../otp';
 import { CloudError, FormatError, StateError, toHex } from '../platform';
-import { adLabels, entries, type VaultContents, vaultContents } from '../vault';
+import { type VaultContents, vaultContents } from '../vault';
 import { makeAccounts, TestClock, vaultOver } from '../vault/testSupport';
-import {
-  CloudService,
-  type CloudSettings,
-  cloudSettings,
-  defaultCloudSettings,
-  invalidFlagMessage,
-  payloadNotBase64Message,
-  sessionRecordText,
-  settingsFromJson,
-} from '.';
+import { CloudService } from './CloudService';
+import { invalidFlagMessage } from './fieldChecks';
+import { payloadNotBase64Message } from './payload';
+import { sessionRecordText } from './session';
+import { type CloudSettings, cloudSettings, defaultCloudSettings, settingsFromJson } from './settings';
+import { cloudEntries, cloudSettingsLabel, pendingBackupEntry } from './storageNames';
 import { FakeCloud, fail, goodToken, ok, signedInUser } from './testSupport';
 
 const appPassword = 'app password 123';
 const backupPassword = 'cloud backup 123';
-const settingsKey = entries.cloudSettings;
+const settingsKey = cloudEntries.settings;
 const contents = vaultContents(makeAccounts(3));
 const digestOf = (text: string) => toHex(sha256(new TextEncoder().encode(text)));
 const lockedMessage = '保险库已锁定，请先解锁。';
@@ -37,7 +33,7 @@ async function setUp({ signedIn = true, settings }: Options = {}) {
   await vault.createPassword(appPassword, 0, false);
   if (signedIn) {
     host.secureStore.set(
-      entries.cloudSession,
+      cloudEntries.session,
       sessionRecordText({ token: goodToken, expiresAt: 1, user: signedInUser }),
     );
   }
@@ -56,7 +52,7 @@ type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** The plaintext JSON stored under the settings entry. */
 async function storedSettingsJson(t: Setup) {
-  return JSON.stringify(await t.vault.loadEncrypted(settingsKey, adLabels.cloud));
+  return JSON.stringify(await t.vault.loadEncrypted(settingsKey, cloudSettingsLabel));
 }
 
 describe('cloud settings', () => {
@@ -125,22 +121,52 @@ describe('cloud settings', () => {
   });
 
   it.each([
-    ['the vault is locked', async (t: Setup) => t.vault.lock()],
-    ['the entry is damaged', async (t: Setup) => t.host.secureStore.set(settingsKey, '{"version":1}')],
+    ['the vault is locked', async (t: Setup) => t.vault.lock(), 'passing'],
+    ['the secure store fails', async (t: Setup) => t.host.failNext('secureStoreGet'), 'passing'],
+    ['the entry is damaged', async (t: Setup) => t.host.secureStore.set(settingsKey, '{"version":1}'), 'damaged'],
     [
       'the record has another version',
-      (t: Setup) => t.vault.storeEncrypted(settingsKey, stored({ version: 2 }), adLabels.cloud),
+      (t: Setup) => t.vault.storeEncrypted(settingsKey, stored({ version: 2 }), cloudSettingsLabel),
+      'damaged',
     ],
-    ['the secure store fails', async (t: Setup) => t.host.failNext('secureStoreGet')],
-  ])('gives the defaults without keeping them when %s', async (_name, breakIt) => {
+    [
+      'the record does not open with the vault key',
+      async (t: Setup) => {
+        const text = t.host.secureStore.get(settingsKey) ?? '';
+        t.host.secureStore.set(
+          settingsKey,
+          text.replace(/[0-9a-f](?="}$)/, (d) => (d === '0' ? '1' : '0')),
+        );
+      },
+      'damaged',
+    ],
+  ] as const)(
+    'gives the defaults when %s: kept only for a damaged record, which stays until a save',
+    async (_name, breakIt, kind) => {
+      const t = await setUp({ settings: { backupPassword } });
+      const before = t.host.secureStore.get(settingsKey);
+      t.service.onVaultLocked();
+      await breakIt(t);
+      const damaged = t.host.secureStore.get(settingsKey);
+      await expect(t.service.getSettings()).resolves.toEqual(defaultCloudSettings);
+      // A passing failure may hide a stored password: nothing may be saved over it. A damaged record
+      // holds nothing to keep, and the screen says so.
+      expect(t.service.settingsLoaded).toBe(kind === 'damaged');
+      expect(t.service.settingsDamaged).toBe(kind === 'damaged');
+      expect(t.host.secureStore.get(settingsKey)).toBe(damaged ?? before);
+    },
+  );
+
+  it('a save replaces a damaged record and ends the damage', async () => {
     const t = await setUp({ settings: { backupPassword } });
-    const before = t.host.secureStore.get(settingsKey);
     t.service.onVaultLocked();
-    await breakIt(t);
-    const damaged = t.host.secureStore.get(settingsKey);
-    await expect(t.service.getSettings()).resolves.toEqual(defaultCloudSettings);
-    expect(t.service.settingsLoaded).toBe(false);
-    expect(t.host.secureStore.get(settingsKey)).toBe(damaged ?? before);
+    t.host.secureStore.set(settingsKey, '{"version":1}');
+    await t.service.getSettings();
+    expect(t.service.settingsDamaged).toBe(true);
+    await t.service.saveSettings(cloudSettings({ backupPassword: 'another one 1' }));
+    expect(t.service.settingsDamaged).toBe(false);
+    t.service.onVaultLocked();
+    await expect(t.service.getSettings()).resolves.toMatchObject({ backupPassword: 'another one 1' });
   });
 
   it('forgets them on lock, and does not keep a read that the lock overtook', async () => {
@@ -252,12 +278,12 @@ describe('listBackups', () => {
     () =>
       ok({ list, limit: 30, max_bytes: 2_000_000, ...more });
 
-  it('reads the server list in its order, the id cut toward zero', async () => {
+  it('reads the server list in its order, the size cut toward zero', async () => {
     const t = await setUp();
     t.cloud.routes.set(
       '/vsk_auth/backup/list',
       listOf([
-        { ...record, id: 7.9 },
+        { ...record, id: 7 },
         { ...record, id: 2, size: 1.5 },
       ]),
     );
@@ -275,6 +301,7 @@ describe('listBackups', () => {
   it.each([
     ['size given as text', listOf([record, { ...record, size: '10' }]), '服务器返回的备份大小无效。'],
     ['an id above 2^53', listOf([{ ...record, id: 2 ** 53 }]), '服务器返回的备份编号无效。'],
+    ['a fractional id', listOf([record, { ...record, id: 7.9 }]), '服务器返回的备份编号无效。'],
     ['a label that is a number', listOf([{ ...record, label: 1 }]), '服务器返回的备份标签无效。'],
     ['no sha256', listOf([{ ...record, sha256: undefined }]), '服务器返回的备份校验和无效。'],
     ['created_at as text', listOf([{ ...record, created_at: '1' }]), '服务器返回的备份时间无效。'],
@@ -427,21 +454,110 @@ describe('automatic backup', () => {
     expect(t.reports).toEqual(['', '']);
   });
 
-  it('cancels a waiting upload on lock, and unlocking does not upload until the next change', async () => {
+  const pendingMark = (t: Setup) => t.host.secureStore.get(pendingBackupEntry) ?? null;
+
+  it('cancels a waiting upload on lock; the next unlock uploads the change that waited, once', async () => {
     const t = await automatic();
     t.service.onAccountsChanged(change(1));
     await vi.advanceTimersByTimeAsync(2000);
+    expect(pendingMark(t)).toBe('1');
     t.service.onVaultLocked();
     await vi.advanceTimersByTimeAsync(60_000);
     await t.service.getSettings();
     await vi.advanceTimersByTimeAsync(60_000);
+    // Nothing is uploaded while locked, nor by a settings read alone.
     expect(derives(t)).toBe(0);
     expect(t.reports).toEqual([]);
     const reported = t.nextReport();
-    t.service.onAccountsChanged(change(2));
+    await t.service.onVaultUnlocked(change(1));
     await vi.advanceTimersByTimeAsync(3000);
     await reported;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect([t.uploads(), t.reports]).toEqual([1, ['']]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.uploads()).toBe(1);
+  });
+
+  it('a page closed while a change waited: the next page uploads it after its unlock', async () => {
+    const t = await automatic();
+    t.service.onAccountsChanged(change(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The page is gone: its timer never fires. A new page over the same store opens the vault.
+    t.service.onVaultLocked();
+    const next = t.make();
+    const reports: string[] = [];
+    let reported: () => void = () => {};
+    next.setStatusCallback((text) => {
+      reports.push(text);
+      reported();
+    });
+    const done = new Promise<void>((resolve) => (reported = resolve));
+    await next.onVaultUnlocked(change(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect([t.uploads(), reports]).toEqual([1, ['']]);
+    const sent = JSON.parse(t.cloud.to('/vsk_auth/backup/upload')[0]?.body ?? '{}') as { payload: string };
+    expect((await decodeBackup(atob(sent.payload), backupPassword, t.channel)).accounts).toHaveLength(2);
+  });
+
+  it('an unlock with no change waiting uploads nothing', async () => {
+    const t = await automatic();
+    t.service.onVaultLocked();
+    await t.service.onVaultUnlocked(change(3));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([derives(t), t.reports, pendingMark(t)]).toEqual([0, [], null]);
+  });
+
+  it('keeps the mark after a failed run, so the next unlock tries again', async () => {
+    const t = await automatic();
+    t.cloud.down = true;
+    const failed = t.nextReport();
+    t.service.onAccountsChanged(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await failed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingMark(t)).toBe('1');
+    t.cloud.down = false;
+    t.service.onVaultLocked();
+    const retried = t.nextReport();
+    await t.service.onVaultUnlocked(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await retried;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    // The failed try reached no server; the retry did.
+    expect([t.cloud.backups.length, t.service.lastAutoBackupReport]).toEqual([1, '']);
+  });
+
+  it('keeps the mark when the accounts change during a run, until the rerun has uploaded them', async () => {
+    const t = await automatic();
+    let finishUpload: () => void = () => {};
+    let arrived: () => void = () => {};
+    const held = new Promise<void>((resolve) => (finishUpload = resolve));
+    const uploading = new Promise<void>((resolve) => (arrived = resolve));
+    const plain = t.cloud.handler;
+    t.cloud.handler = async (request) => {
+      if (request.url.endsWith('/upload') && t.uploads() === 1) {
+        arrived();
+        await held;
+      }
+      return plain(request);
+    };
+    t.service.onAccountsChanged(change(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    await uploading;
+    t.service.onAccountsChanged(change(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = t.nextReport();
+    finishUpload();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingMark(t)).toBe('1');
+    const second = t.nextReport();
+    await vi.advanceTimersByTimeAsync(3000);
+    await second;
+    await vi.waitFor(() => expect(pendingMark(t)).toBeNull());
+    expect(t.uploads()).toBe(2);
   });
 
   it.each([

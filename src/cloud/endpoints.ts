@@ -37,7 +37,7 @@ export interface UploadResult {
   readonly deduplicated: boolean;
 }
 
-export const authorizeKeys = [
+const authorizeKeys = [
   'client_id',
   'response_type',
   'redirect_uri',
@@ -66,7 +66,7 @@ export interface SignInFinish {
 export const unsupportedAuthorizeMessage = '服务器返回的授权参数不受支持。';
 const minStateLength = 16;
 
-export const paths = {
+const paths = {
   start: '/vsk_oidc_login/app/start',
   finish: '/vsk_oidc_login/app/finish',
   me: '/vsk_oidc_login/app/me',
@@ -182,7 +182,7 @@ function readUser(user: JsonObject): CloudUser {
 }
 
 /** One backup as listed or uploaded; `size` must be a number but is not kept. */
-export function readBackupRecord(value: unknown): CloudBackupInfo {
+function readBackupRecord(value: unknown): CloudBackupInfo {
   const record = checkObject(value, '备份记录');
   const id = checkSafeInteger(member(record, 'id'), '备份编号');
   const label = checkText(member(record, 'label'), '备份标签');

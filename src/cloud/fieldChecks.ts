@@ -32,11 +32,13 @@ export function checkNumber(value: unknown, label: string): number {
   return Math.trunc(value) + 0;
 }
 
-/** Like checkNumber, and exactly representable: above 2^53 a neighbouring id would be meant. */
+/**
+ * A whole number, exactly representable: an id is refused, never cut, since 7.9 cut to 7 or a number
+ * above 2^53 would act on another backup.
+ */
 export function checkSafeInteger(value: unknown, label: string): number {
-  const n = checkNumber(value, label);
-  if (!Number.isSafeInteger(n)) throw invalidField(label);
-  return n;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalidField(label);
+  return value + 0;
 }
 
 export function checkFlag(value: unknown): boolean {

@@ -1,59 +1,11 @@
-// What other folders use of cloud backup: the server's client and the helpers its callers share.
-export {
-  badBaseUrlMessage,
-  CloudApiClient,
-  type CloudMethod,
-  isAllowedOrigin,
-  maxResponseBytes,
-  networkMessage,
-  stageTimeoutMs,
-} from './apiClient';
-export {
-  CloudService,
-  type CloudServiceDeps,
-  type MergeAccounts,
-  setBackupPasswordFirstMessage,
-  signInExpiredMessage,
-  signInFirstMessage,
-  vaultLockedMessage,
-} from './CloudService';
-export {
-  type AuthorizeParams,
-  type BackupList,
-  type CloudBackupInfo,
-  type CloudUser,
-  paths,
-  readBackupRecord,
-  type UploadResult,
-  unsupportedAuthorizeMessage,
-} from './endpoints';
-export type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
-export { invalidField, invalidFlagMessage } from './fieldChecks';
+// What other folders use of cloud backup: the service, what the cloud screen shows of it, what
+// start-up hands it, and the server's client and payload helpers their callers share.
+export { CloudApiClient } from './apiClient';
+export { CloudService, settingsDamagedMessage } from './CloudService';
+export type { CloudBackupInfo } from './endpoints';
+export type { FetchLike } from './fetchTypes';
 export { backupLabel } from './label';
-export {
-  decodePayload,
-  type EncodedPayload,
-  encodePayload,
-  payloadNotBase64Message,
-  payloadNotUtf8Message,
-} from './payload';
-export { importRemote, type LoadRemote, remoteLoadFailedMessage, remoteUnavailableCode } from './remoteLoader';
-export { type AutoBackupOps, AutoBackupScheduler, autoBackupDelayMs, type PreparedUpload } from './scheduler';
-export { type CloudSession, defaultTokenPrefix, isTokenOfForm, parseSessionRecord, sessionRecordText } from './session';
-export {
-  type CloudSettings,
-  cloudSettings,
-  defaultCloudSettings,
-  settingsFromJson,
-  settingsToJson,
-  settingsVersionMessage,
-} from './settings';
-export {
-  invalidAuthorizeResultMessage,
-  type SignInResults,
-  SignInWaiter,
-  signInCancelledMessage,
-  signInErrorText,
-  signInTimeoutMessage,
-  signInWaitMs,
-} from './signInWaiter';
+export { encodePayload } from './payload';
+export { autoBackupFailedPrefix } from './scheduler';
+export { type CloudSettings, defaultCloudSettings } from './settings';
+export { type SignInResults, signInCancelledMessage } from './signInWaiter';

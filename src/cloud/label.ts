@@ -1,7 +1,7 @@
 // The name an uploaded backup carries on the server: the device and the local date of the upload.
 import { trimWhiteSpace } from '../otp';
 
-export const maxLabelLength = 60;
+const maxLabelLength = 60;
 const thisDevice = '本机';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

@@ -10,7 +10,7 @@ export interface EncodedPayload {
 }
 
 export const payloadNotBase64Message = '云端备份内容不是有效的 Base64 数据。';
-export const payloadNotUtf8Message = '云端备份内容不是有效的 UTF-8 文本。';
+const payloadNotUtf8Message = '云端备份内容不是有效的 UTF-8 文本。';
 
 export function encodePayload(text: string): EncodedPayload {
   const bytes = utf8Encode(text);

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../platform';
-import { CloudApiClient, maxResponseBytes, networkMessage } from '.';
+import { CloudApiClient, maxResponseBytes, networkMessage } from './apiClient';
 
 let server: Server;
 let origin = '';

@@ -4,17 +4,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { CloudError, failureMessage } from '../platform';
-import { entries, vaultContents } from '../vault';
+import { vaultContents } from '../vault';
 import { makeAccounts, TestClock, vaultOver } from '../vault/testSupport';
-import {
-  CloudService,
-  cloudSettings,
-  importRemote,
-  type LoadRemote,
-  remoteLoadFailedMessage,
-  remoteUnavailableCode,
-  sessionRecordText,
-} from '.';
+import { CloudService } from './CloudService';
+import { importRemote, type LoadRemote, remoteLoadFailedMessage, remoteUnavailableCode } from './remoteLoader';
+import { sessionRecordText } from './session';
+import { cloudSettings } from './settings';
+import { cloudEntries } from './storageNames';
 import { FakeCloud, goodToken, signedInUser, TestResults } from './testSupport';
 
 const backupPassword = 'cloud backup 123';
@@ -40,7 +36,7 @@ async function setUp(loader = failingImport()) {
   const clock = new TestClock();
   const { channel, vault } = vaultOver(host, clock);
   await vault.createPassword('app password 123', 0, false);
-  host.secureStore.set(entries.cloudSession, sessionRecordText(storedSession));
+  host.secureStore.set(cloudEntries.session, sessionRecordText(storedSession));
   const cloud = new FakeCloud();
   const results = new TestResults();
   const service = new CloudService({
@@ -73,15 +69,15 @@ describe('when the chunk of the server operations cannot be loaded', () => {
     ['signing in', (t) => t.service.signIn()],
   ])('%s fails with the load message, sends nothing and keeps session and settings', async (_name, operation) => {
     const t = await setUp();
-    const settingsBefore = t.host.secureStore.get(entries.cloudSettings);
+    const settingsBefore = t.host.secureStore.get(cloudEntries.settings);
     await expect(operation(t)).rejects.toThrow(unavailable);
     await expect(operation(t).catch((e: unknown) => failureMessage(e))).resolves.toBe(remoteLoadFailedMessage);
     expect(t.cloud.requests).toEqual([]);
     expect(t.host.callsOf('openUrl')).toEqual([]);
     expect(t.results.listenerCount).toBe(0);
     expect(t.service.currentSession).toEqual(storedSession);
-    expect(t.host.secureStore.get(entries.cloudSession)).toBe(sessionRecordText(storedSession));
-    expect(t.host.secureStore.get(entries.cloudSettings)).toBe(settingsBefore);
+    expect(t.host.secureStore.get(cloudEntries.session)).toBe(sessionRecordText(storedSession));
+    expect(t.host.secureStore.get(cloudEntries.settings)).toBe(settingsBefore);
   });
 
   it('keeps the stored session at start, as without network', async () => {
@@ -94,7 +90,7 @@ describe('when the chunk of the server operations cannot be loaded', () => {
     const t = await setUp();
     await t.service.signOut();
     expect(t.service.currentSession).toBeNull();
-    expect(t.host.secureStore.has(entries.cloudSession)).toBe(false);
+    expect(t.host.secureStore.has(cloudEntries.session)).toBe(false);
     expect(t.cloud.requests).toEqual([]);
   });
 

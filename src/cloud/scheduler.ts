@@ -2,7 +2,7 @@
 // time. A change during a run asks for one more run, which waits its own quiet time after the first.
 import { failureMessage } from '../platform';
 
-export const autoBackupDelayMs = 3_000;
+const autoBackupDelayMs = 3_000;
 export const autoBackupFailedPrefix = '自动备份失败：';
 
 export interface PreparedUpload {
@@ -20,11 +20,15 @@ export interface AutoBackupOps {
   recordUpload(digest: string): Promise<void>;
   /** "" after a successful run, else "自动备份失败：" and what went wrong. */
   report(text: string): void;
+  /**
+   * A change waits to be uploaded (true), or every change so far is uploaded (false). Kept where it
+   * outlives the page, so that a wait cut short by a closed tab or a lock is made up for at the next unlock.
+   */
+  markPending(pending: boolean): void;
 }
 
 export class AutoBackupScheduler {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private pending = false;
   private running = false;
   private rerunRequested = false;
 
@@ -37,7 +41,7 @@ export class AutoBackupScheduler {
   schedule(): void {
     if (!this.ops.canRun()) return;
     this.cancelTimer();
-    this.pending = true;
+    this.ops.markPending(true);
     this.timer = setTimeout(() => void this.run(), this.delayMs);
   }
 
@@ -47,23 +51,13 @@ export class AutoBackupScheduler {
     this.rerunRequested = false;
   }
 
-  get isPending(): boolean {
-    return this.pending;
-  }
-
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   private cancelTimer(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.pending = false;
   }
 
   private async run(): Promise<void> {
     this.timer = undefined;
-    this.pending = false;
     if (this.running) {
       this.rerunRequested = true;
       return;
@@ -76,6 +70,8 @@ export class AutoBackupScheduler {
         await this.ops.upload(prepared);
         await this.ops.recordUpload(prepared.digest);
       }
+      // A change during the run is still to be uploaded: its rerun keeps the mark.
+      if (!this.rerunRequested) this.ops.markPending(false);
       this.ops.report('');
     } catch (e) {
       this.ops.report(`${autoBackupFailedPrefix}${failureMessage(e)}`);

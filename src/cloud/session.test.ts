@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { CloudError, HostError, StateError, TimeoutError } from '../platform';
-import { entries } from '../vault';
 import { TestClock, vaultOver } from '../vault/testSupport';
-import {
-  CloudService,
-  invalidAuthorizeResultMessage,
-  parseSessionRecord,
-  sessionRecordText,
-  signInCancelledMessage,
-  signInErrorText,
-  unsupportedAuthorizeMessage,
-} from '.';
+import { CloudService } from './CloudService';
+import { unsupportedAuthorizeMessage } from './endpoints';
+import { parseSessionRecord, sessionRecordText } from './session';
+import { invalidAuthorizeResultMessage, signInCancelledMessage, signInErrorText } from './signInWaiter';
+import { cloudEntries } from './storageNames';
 import { FakeCloud, fail, goodCode, goodState, goodToken, ok, signedInUser, TestResults } from './testSupport';
 
-const sessionKey = entries.cloudSession;
+const sessionKey = cloudEntries.session;
 const storedSession = { token: goodToken, expiresAt: 1_800_000_000, user: { id: 3, name: '旧名字' } };
 const recordOf = (change: Record<string, unknown> = {}) => JSON.stringify({ ...storedSession, ...change });
 

@@ -20,7 +20,7 @@ export const defaultCloudSettings: CloudSettings = Object.freeze({
   lastUploadedAt: 0,
 });
 
-export const settingsVersionMessage = '云端设置版本无效。';
+const settingsVersionMessage = '云端设置版本无效。';
 
 export function cloudSettings(change: Partial<CloudSettings>, from: CloudSettings = defaultCloudSettings) {
   return Object.freeze({ ...from, ...change });

@@ -3,14 +3,16 @@
 // settles the wait; results for other sign-ins, and anything after the first, are ignored.
 import { type Channel, StateError, TimeoutError } from '../platform';
 
-export const signInWaitMs = 600_000;
-export const signInTimeoutMessage = '登录等待超时，请重试。';
+const signInWaitMs = 600_000;
+const signInTimeoutMessage = '登录等待超时，请重试。';
 export const invalidAuthorizeResultMessage = '授权结果无效，请重试。';
 export const signInCancelledMessage = '已取消登录。';
 
 /** Where the host's sign-in results arrive (the platform's signInResults stream). */
 export interface SignInResults {
   listen(listener: (result: ReadonlyMap<string, unknown>) => void): () => void;
+  /** Hears the state of a sign-in whose window was closed by hand (signInWindowsClosed). */
+  listenClosed?(listener: (state: string) => void): () => void;
 }
 
 /** The text shown for an error the account service reported. */
@@ -39,6 +41,7 @@ export class SignInWaiter {
   readonly completion: Promise<string>;
   private settle!: (outcome: Outcome) => void;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeClosed: (() => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private done = false;
 
@@ -57,6 +60,11 @@ export class SignInWaiter {
   /** Listens before anything is shown to the user, so that no result can be missed. */
   async start(): Promise<void> {
     this.unsubscribe = this.results.listen((result) => this.handle(result));
+    // A window closed without a result is the user giving up, as "取消登录" is.
+    this.unsubscribeClosed =
+      this.results.listenClosed?.((state) => {
+        if (state === this.expectedState) this.cancel();
+      }) ?? null;
     try {
       const kept = await this.channel.invoke('consumeLaunchResult');
       if (kept !== null) this.handle(new Map(Object.entries(kept)));
@@ -92,6 +100,8 @@ export class SignInWaiter {
     this.done = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeClosed?.();
+    this.unsubscribeClosed = null;
     clearTimeout(this.timer);
     this.settle(outcome);
   }

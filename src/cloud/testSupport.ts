@@ -1,6 +1,11 @@
-// Helpers for the tests of this folder: a fetch that answers like the cloud server, from a handler the
-// test writes, and records what it was sent.
-import type { FetchInit, FetchLike, FetchResponse } from '.';
+// Helpers for the tests of cloud backup and of what uses it: a fetch that answers like the cloud
+// server, from a handler the test writes, and records what it was sent; and the stored forms and
+// entry names a test sets up or looks at.
+import type { FetchInit, FetchLike, FetchResponse } from './fetchTypes';
+
+export { sessionRecordText } from './session';
+export { cloudSettings } from './settings';
+export { cloudEntries } from './storageNames';
 
 export interface SentRequest {
   url: string;
@@ -161,6 +166,16 @@ function recordOf(b: StoredBackup) {
 /** The host's sign-in results stream, published by hand. */
 export class TestResults {
   private readonly listeners = new Set<(result: ReadonlyMap<string, unknown>) => void>();
+  private readonly closedListeners = new Set<(state: string) => void>();
+  listenClosed(listener: (state: string) => void): () => void {
+    const entry = (state: string) => listener(state);
+    this.closedListeners.add(entry);
+    return () => this.closedListeners.delete(entry);
+  }
+  /** The host saw the sign-in window of this state closed by hand. */
+  closeWindow(state: string): void {
+    for (const listener of [...this.closedListeners]) listener(state);
+  }
   listen(listener: (result: ReadonlyMap<string, unknown>) => void): () => void {
     const entry = (result: ReadonlyMap<string, unknown>) => listener(result);
     this.listeners.add(entry);
@@ -170,6 +185,6 @@ export class TestResults {
     for (const listener of [...this.listeners]) listener(new Map(Object.entries(result)));
   }
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.closedListeners.size;
   }
 }

@@ -36,19 +36,19 @@ export interface AccountJson {
   createdAt: number;
 }
 
-export const maxIssuerLength = 80;
-export const maxNameLength = 120;
-export const minSecretBytes = 10;
-export const minPeriod = 15;
+const maxIssuerLength = 80;
+const maxNameLength = 120;
+const minSecretBytes = 10;
+const minPeriod = 15;
 export const maxPeriod = 120;
 
-export const nameMessage = '请输入账户名称，最多 120 个字符。';
-export const issuerMessage = '服务名称最多 80 个字符。';
-export const nameControlMessage = '账户名称不能包含控制字符。';
-export const issuerControlMessage = '服务名称不能包含控制字符。';
-export const secretTooShortMessage = '密钥过短，请使用服务提供的完整密钥。';
-export const digitsMessage = '验证码位数必须为 6 或 8。';
-export const periodMessage = '更新周期必须为 15–120 秒的整数。';
+const nameMessage = '请输入账户名称，最多 120 个字符。';
+const issuerMessage = '服务名称最多 80 个字符。';
+const nameControlMessage = '账户名称不能包含控制字符。';
+const issuerControlMessage = '服务名称不能包含控制字符。';
+const secretTooShortMessage = '密钥过短，请使用服务提供的完整密钥。';
+const digitsMessage = '验证码位数必须为 6 或 8。';
+const periodMessage = '更新周期必须为 15–120 秒的整数。';
 export const invalidAccountDataMessage = '保险库账户数据无效。';
 
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;

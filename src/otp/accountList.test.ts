@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InputError, StateError } from '../platform';
 import type { AccountDraft, OtpAccount } from './account';
-import { withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
+import { withAddableNames, withAdded, withFavoriteToggled, withMerged, withRemoved, withRenamed } from './accountList';
 import { encodeBase32 } from './testSupport';
 
 const full = '最多可保存 1000 个账户。';
@@ -147,5 +147,30 @@ describe('withMerged', () => {
     const list = listOf(995);
     expect(() => withMerged(list, listOf(6, 995))).toThrow(new StateError(full));
     expect(list).toEqual(listOf(995));
+  });
+});
+
+describe('withAddableNames', () => {
+  it.each<[string, Partial<OtpAccount>, boolean]>([
+    ['a plain name', { name: 'alice@example.com' }, true],
+    ['a name in Chinese with an emoji', { name: '工作邮箱 📧' }, true],
+    ['no issuer', { issuer: '' }, true],
+    ['a right-to-left override that shows "paypal"', { name: '\u202Elapyap' }, false],
+    ['a NUL inside the name', { name: 'pay\u0000pal' }, false],
+    ['a name of a zero-width space only', { name: '\u200B' }, false],
+    ['a name of a soft hyphen and a word joiner', { name: '\u00AD\u2060' }, false],
+    ['a right-to-left mark in the issuer', { issuer: 'Pay\u200Fpal' }, false],
+    ['a line feed in the issuer', { issuer: 'Pay\npal' }, false],
+    ['a first-strong isolate in the name', { name: '\u2068bob' }, false],
+  ])('%s passes: %s', (_name, change, passes) => {
+    const incoming = [account(1), account(2, change), account(3)];
+    const { accounts, skipped } = withAddableNames(incoming);
+    expect(accounts.map((a) => a.id)).toEqual(passes ? ['id1', 'id2', 'id3'] : ['id1', 'id3']);
+    expect(skipped).toBe(passes ? 0 : 1);
+  });
+
+  it('keeps the passing accounts unchanged and in order', () => {
+    const incoming = listOf(5);
+    expect(withAddableNames(incoming).accounts).toEqual(incoming);
   });
 });

@@ -1,6 +1,6 @@
 // Pure operations on the account list. Each returns a new list and never changes the one it is given;
 // a refusal is raised before any list is produced.
-import { StateError } from '../platform';
+import { InputError, StateError } from '../platform';
 import {
   type AccountDraft,
   makeAccount,
@@ -14,8 +14,10 @@ import {
 /** The list may hold this many accounts, not one fewer. */
 export const maxAccounts = 1000;
 
+/** Also what a backup holding more accounts than a vault may keep says (backup/). */
 export const tooManyAccountsMessage = '最多可保存 1000 个账户。';
-export const duplicateSecretMessage = '此验证密钥已经添加过了。';
+const duplicateSecretMessage = '此验证密钥已经添加过了。';
+const accountMissingMessage = '账户不存在或已删除。';
 
 /** Appends a new account made from a validated draft; `nowMs` becomes its creation time. */
 export function withAdded(list: readonly OtpAccount[], draft: AccountDraft, nowMs: number): OtpAccount[] {
@@ -82,4 +84,32 @@ export function withMerged(
   }
   if (merged.length > maxAccounts) throw new StateError(tooManyAccountsMessage);
   return { list: merged, added: merged.length - list.length };
+}
+
+/**
+ * The incoming accounts (of a backup, a cloud restore) whose issuer and name pass the rules of an add,
+ * and how many did not. Stored accounts are read without the character rules so that an older vault
+ * keeps loading; a name that hides what it says (a bidi override, a control, nothing visible) must not
+ * come in through a file when the add form refuses it.
+ */
+export function withAddableNames(incoming: readonly OtpAccount[]): { accounts: OtpAccount[]; skipped: number } {
+  const accounts = incoming.filter((account) => {
+    try {
+      validateDraft(account);
+      return true;
+    } catch (e) {
+      if (e instanceof InputError) return false;
+      throw e;
+    }
+  });
+  return { accounts, skipped: incoming.length - accounts.length };
+}
+
+/**
+ * The list, when it holds the account. A change meant for one account that is no longer there (another
+ * window deleted it meanwhile) is refused, so that it is not reported as done.
+ */
+export function requireAccount(list: readonly OtpAccount[], id: string): readonly OtpAccount[] {
+  if (!list.some((account) => account.id === id)) throw new StateError(accountMissingMessage);
+  return list;
 }

@@ -11,7 +11,7 @@ const labels: Readonly<Record<Algorithm, string>> = Object.freeze({
   sha512: 'SHA512',
 });
 
-export const unsupportedAlgorithmMessage = '暂不支持此加密算法。';
+const unsupportedAlgorithmMessage = '暂不支持此加密算法。';
 
 /** The label stored in JSON, shown in the add form and matched when parsing. */
 export function algorithmLabel(algorithm: Algorithm): string {

@@ -3,12 +3,12 @@
 import { InputError, zero } from '../platform';
 import { whiteSpaceClass } from './whitespace';
 
-export const secretCharactersMessage = '密钥必须是有效的 Base32 字符，只能包含 A–Z 和 2–7。';
-export const secretLengthMessage = '密钥长度不正确，请检查是否复制完整。';
-export const secretEndMessage = '密钥末尾无效，请检查输入。';
+const secretCharactersMessage = '密钥必须是有效的 Base32 字符，只能包含 A–Z 和 2–7。';
+const secretLengthMessage = '密钥长度不正确，请检查是否复制完整。';
+const secretEndMessage = '密钥末尾无效，请检查输入。';
 
 /** Longest raw secret accepted, in UTF-16 code units, before normalisation. */
-export const maxRawSecretLength = 2048;
+const maxRawSecretLength = 2048;
 
 const separators = new RegExp(`[${whiteSpaceClass}-]`, 'gu');
 const rawSecretPattern = new RegExp(`^[A-Za-z2-7${whiteSpaceClass}-]+=*$`, 'u');

@@ -1,13 +1,12 @@
 import { createHmac } from 'node:crypto';
-import type { Hash } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { KeyedHmac } from '../crypto';
 import { InputError } from '../platform';
 import { maxPeriod, type OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
-import { cachedHmacStates, clearCodeCache, idleSeconds } from './codeCache';
+import { clearCodeCache, idleSeconds } from './codeCache';
 import { currentCode } from './codes';
-import type { KeyedHmac } from './hmac';
-import { encodeBase32 } from './testSupport';
+import { cachedHmacStates, encodeBase32 } from './testSupport';
 
 const nowMs = 1_750_000_000_000;
 
@@ -40,15 +39,8 @@ function reference(key: Uint8Array, algorithm: Algorithm, at = nowMs): string {
   return String(snum % 10 ** 8).padStart(8, '0');
 }
 
-type AnyHash = Hash<AnyHash> & { get(): ArrayLike<number>; buffer: Uint8Array };
-
-/** Every word of both hash states and both block buffers of a keyed HMAC. */
-function stateWords(state: KeyedHmac['state']): number[] {
-  const words: number[] = [];
-  for (const hash of [state.iHash, state.oHash] as unknown as AnyHash[])
-    words.push(...Array.from(hash.get()), ...hash.buffer);
-  return words;
-}
+/** Every word of both chaining states of a keyed HMAC, which is all it keeps. */
+const stateWords = (keyed: KeyedHmac): number[] => [...keyed.inner, ...keyed.outer];
 
 const isZero = (words: number[]) => words.every((w) => w === 0);
 
@@ -68,11 +60,11 @@ describe('the code cache', () => {
     for (const a of list) currentCode(a, nowMs);
     const kept = cachedHmacStates();
     expect([...kept.keys()].sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
-    for (const keyed of kept.values()) expect(isZero(stateWords(keyed.state))).toBe(false);
+    for (const keyed of kept.values()) expect(isZero(stateWords(keyed))).toBe(false);
 
     clearCodeCache();
 
-    for (const keyed of kept.values()) expect(isZero(stateWords(keyed.state))).toBe(true);
+    for (const keyed of kept.values()) expect(isZero(stateWords(keyed))).toBe(true);
     expect(cachedHmacStates().size).toBe(0);
     // Codes after clearing are keyed anew and still right.
     expect(currentCode(list[4] as OtpAccount, nowMs)).toBe(reference(bytes(129, 5), 'sha512'));
@@ -100,7 +92,7 @@ describe('the code cache', () => {
     expect(currentCode({ ...before, ...change }, nowMs)).toBe(reference(key, algorithm));
     const replacement = cachedHmacStates().get('a');
     expect(replacement).not.toBe(old);
-    expect(isZero(stateWords(old.state))).toBe(true);
+    expect(isZero(stateWords(old))).toBe(true);
     // Going back keys the first secret afresh, not from the wiped state.
     expect(currentCode(before, nowMs)).toBe(reference(bytes(20, 8), 'sha1'));
   });
@@ -125,13 +117,13 @@ describe('the code cache', () => {
 
     currentCode(shown, nowMs + (idleSeconds + 1) * 1000);
     expect([...cachedHmacStates().keys()]).toEqual(['shown']);
-    expect(isZero(stateWords(goneState.state))).toBe(true);
+    expect(isZero(stateWords(goneState))).toBe(true);
 
     const shownState = cachedHmacStates().get('shown');
     if (shownState === undefined) throw new Error('no state kept');
     currentCode(gone, nowMs);
     expect([...cachedHmacStates().keys()]).toEqual(['gone']);
-    expect(isZero(stateWords(shownState.state))).toBe(true);
+    expect(isZero(stateWords(shownState))).toBe(true);
   });
 
   it('keeps nothing for a secret that does not decode', () => {

@@ -5,12 +5,12 @@
 // Every dropped state is overwritten with zeros: on clearCodeCache (the vault locks), on a change of
 // secret or algorithm, and once an account's code has not been asked for in idleSeconds, which is
 // how the state of an account removed from the list goes.
+import { destroyKeyedHmac, type KeyedHmac, keyHmac } from '../crypto';
 import type { OtpAccount } from './account';
 import { decodeBase32 } from './base32';
-import { destroyKeyedHmac, type KeyedHmac, keyHmac } from './hmac';
 import { dropState, keepState, keptState, sweepStates } from './keptStates';
 
-export { cachedHmacStates, clearCodeCache, idleSeconds } from './keptStates';
+export { clearCodeCache, idleSeconds } from './keptStates';
 
 /** The account's keyed HMAC at clock second `second`; fails with the Base32 errors of its secret. */
 export function keyedHmacFor(account: OtpAccount, second: number): KeyedHmac {

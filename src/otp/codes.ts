@@ -1,12 +1,12 @@
 // One-time codes: HOTP (RFC 4226) with the counter taken from the clock as in TOTP (RFC 6238, start 0).
 // hotpCode decodes and keys afresh on each call and keeps nothing; currentCode, which the home screen
 // calls for every shown account each second, reuses the account's keyed HMAC from the code cache.
+import { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from '../crypto';
 import { InputError, zero } from '../platform';
 import type { OtpAccount } from './account';
 import type { Algorithm } from './algorithm';
 import { decodeBase32 } from './base32';
 import { keyedHmacFor } from './codeCache';
-import { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
 
 export const invalidCounterMessage = '无效计数器。';
 
@@ -47,7 +47,7 @@ function codeFrom(keyed: KeyedHmac, value: number, digits: number): string {
   try {
     writeCounter(value);
     keyedHmacInto(keyed, message, mac);
-    const offset = (mac[keyed.state.outputLen - 1] as number) & 0x0f;
+    const offset = (mac[keyed.outputLen - 1] as number) & 0x0f;
     snum =
       (((mac[offset] as number) & 0x7f) << 24) |
       ((mac[offset + 1] as number) << 16) |

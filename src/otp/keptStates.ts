@@ -1,9 +1,9 @@
 // The store behind the code cache: the kept HMAC state of each account by id, and their wiping. It
 // imports no hash code, so the start-up bundle, which only ever wipes (when the vault locks), does not
 // carry the HMAC implementation that the code screens load with them.
+import type { KeyedHmac } from '../crypto';
 import { maxPeriod } from './account';
 import type { Algorithm } from './algorithm';
-import type { KeyedHmac } from './hmac';
 
 export interface KeptState {
   readonly secret: string;

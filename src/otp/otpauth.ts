@@ -6,18 +6,18 @@ import { algorithmFromLabel } from './algorithm';
 import { decodeQuery, parseUriReference, percentDecode } from './uri';
 import { trimWhiteSpace } from './whitespace';
 
-export const maxQrTextLength = 8192;
+const maxQrTextLength = 8192;
 
-export const qrTooLongMessage = '二维码内容过长。';
-export const migrationCodeMessage =
+const qrTooLongMessage = '二维码内容过长。';
+const migrationCodeMessage =
   '请在原服务中获取单个账户的设置二维码。此版本支持标准 otpauth 二维码，暂不支持 Google 批量迁移码。';
-export const notOtpUriMessage = '这不是有效的验证器二维码。';
-export const wrongSchemeMessage = '请扫描网站两步验证设置中的二维码。';
-export const notTotpMessage = '此版本支持基于时间的 TOTP，不支持计数型 HOTP。';
-export const repeatedParameterMessage = '二维码包含重复参数，请重新获取。';
-export const badLabelMessage = '二维码账户名称编码无效。';
-export const issuerMismatchMessage = '二维码中的服务名称不一致，请从原服务重新获取。';
-export const badNumberMessage = '二维码的位数或周期格式无效。';
+const notOtpUriMessage = '这不是有效的验证器二维码。';
+const wrongSchemeMessage = '请扫描网站两步验证设置中的二维码。';
+const notTotpMessage = '此版本支持基于时间的 TOTP，不支持计数型 HOTP。';
+const repeatedParameterMessage = '二维码包含重复参数，请重新获取。';
+const badLabelMessage = '二维码账户名称编码无效。';
+const issuerMismatchMessage = '二维码中的服务名称不一致，请从原服务重新获取。';
+const badNumberMessage = '二维码的位数或周期格式无效。';
 
 // Parameters that must appear at most once; any other parameter is ignored.
 const singleParameters = ['secret', 'issuer', 'algorithm', 'digits', 'period'];

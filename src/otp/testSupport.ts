@@ -1,4 +1,8 @@
-// Helpers for the tests of this folder: an independent Base32 encoder and a seeded random source.
+// Helpers for the tests of this folder and of the app: an independent Base32 encoder, a seeded random
+// source, and a look at the code cache.
+
+/** The kept keyed HMAC states by account id, for tests that check what is kept and that it is wiped. */
+export { cachedHmacStates } from './keptStates';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 

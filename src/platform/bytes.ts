@@ -170,7 +170,7 @@ function readHexPairs(codes: Uint8Array, start: number, out: Uint8Array): boolea
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
-export const invalidUtf8Message = 'UTF-8 数据无效。';
+const invalidUtf8Message = 'UTF-8 数据无效。';
 
 /** Decodes UTF-8 and refuses malformed input instead of replacing it. */
 export function utf8Decode(bytes: Uint8Array): string {

@@ -7,8 +7,6 @@ import { HostError } from './errors';
 import type { Host } from './host';
 import { type ArgsOf, type MethodName, type ResultOf, type ResultRule, resultRules } from './methods';
 
-export const channelName = 'vaskel.auth/platform';
-
 export type IncomingHandler = (method: string, args: unknown) => unknown;
 
 type InvokeArgs<M extends MethodName> = ArgsOf<M> extends undefined ? [] : [ArgsOf<M>];

@@ -5,6 +5,8 @@ import type { Channel } from './channel';
 
 /** Sign-in results: a map whose keys are the text forms of the keys as received. */
 export const signInResults = new Broadcast<ReadonlyMap<string, unknown>>();
+/** The state of a sign-in whose window the user closed before it gave a result. */
+export const signInWindowsClosed = new Broadcast<string>();
 export const qrResults = new Broadcast<string>();
 export const qrErrors = new Broadcast<string>();
 
@@ -22,6 +24,9 @@ function handleIncoming(method: string, args: unknown): null {
   switch (method) {
     case 'authorizeResult':
       signInResults.publish(textKeyed(args));
+      break;
+    case 'authorizeClosed':
+      signInWindowsClosed.publish(requireText(method, stateOf(args)));
       break;
     case 'qrResult':
       qrResults.publish(requireText(method, args));
@@ -43,6 +48,10 @@ function textKeyed(args: unknown): Map<string, unknown> {
     return new Map(Object.entries(args));
   }
   throw new TypeError('authorizeResult expects a map argument');
+}
+
+function stateOf(args: unknown): unknown {
+  return typeof args === 'object' && args !== null ? (args as { state?: unknown }).state : undefined;
 }
 
 function requireText(method: string, args: unknown): string {

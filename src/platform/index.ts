@@ -31,7 +31,7 @@ export {
   type PlatformViews,
   qrScannerViewType,
 } from './host';
-export { installIncomingHandler, qrErrors, qrResults, signInResults } from './incoming';
+export { installIncomingHandler, qrErrors, qrResults, signInResults, signInWindowsClosed } from './incoming';
 export { isJsonObject, parseJson } from './json';
 export {
   type ArgsOf,

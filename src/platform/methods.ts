@@ -38,8 +38,13 @@ export interface HostMethods {
   deleteBiometricKey: { args: undefined; result: void };
   /** Marks the window secure while enabled (no screenshots or previews where the platform allows). */
   setSecureFlag: { args: { enabled: boolean }; result: void };
-  /** Places the text on the clipboard as sensitive and clears it after 30 seconds. */
-  copySensitive: { args: { text: string }; result: void };
+  /**
+   * Places the text on the clipboard as sensitive. Answers whether the host will clear it after 30
+   * seconds (where it cannot read the clipboard back, it leaves it); null counts as false.
+   */
+  copySensitive: { args: { text: string }; result: boolean };
+  /** The clipboard's text, read on the user's tap; a refused or failed read fails. Required. */
+  readClipboard: { args: undefined; result: string };
   openUrl: { args: { url: string }; result: void };
   /** The maker's sign-in app can be used. Null counts as false. */
   yunzhanAvailable: { args: undefined; result: boolean };
@@ -51,6 +56,8 @@ export interface HostMethods {
   pickOpenDocument: { args: undefined; result: string | null };
   /** The document's bytes. Required. */
   readDocument: { args: { uri: string }; result: Bytes };
+  /** The chosen document's name as the user knows it, asked before it is read; null counts as "". */
+  documentName: { args: { uri: string }; result: string };
   /** A new document URI chosen by the user; null when cancelled. */
   createDocument: { args: { name: string }; result: string | null };
   writeDocument: { args: { uri: string; data: Bytes }; result: void };
@@ -101,13 +108,15 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   readBiometricKey: { kind: 'required', type: 'string' },
   deleteBiometricKey: { kind: 'none' },
   setSecureFlag: { kind: 'none' },
-  copySensitive: { kind: 'none' },
+  copySensitive: { kind: 'boolean' },
+  readClipboard: { kind: 'required', type: 'string' },
   openUrl: { kind: 'none' },
   yunzhanAvailable: { kind: 'boolean' },
   yunzhanAuthorize: { kind: 'none' },
   consumeLaunchResult: { kind: 'nullable', type: 'map' },
   pickOpenDocument: { kind: 'nullable', type: 'string' },
   readDocument: { kind: 'required', type: 'bytes' },
+  documentName: { kind: 'text' },
   createDocument: { kind: 'nullable', type: 'string' },
   writeDocument: { kind: 'none' },
   shareFile: { kind: 'none' },
@@ -115,11 +124,9 @@ export const resultRules: { readonly [M in MethodName]: ResultRule } = {
   deviceName: { kind: 'text' },
 };
 
-export const methodNames = Object.keys(resultRules) as MethodName[];
-
 export function isMethodName(name: string): name is MethodName {
   return Object.hasOwn(resultRules, name);
 }
 
 /** Calls the host makes into the app. */
-export type IncomingMethod = 'authorizeResult' | 'qrResult' | 'qrError';
+export type IncomingMethod = 'authorizeResult' | 'authorizeClosed' | 'qrResult' | 'qrError';

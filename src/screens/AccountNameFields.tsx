@@ -40,8 +40,8 @@ export function AccountNameFields({
         inputAction={onSubmit === undefined ? 'next' : 'done'}
         onSubmit={onSubmit}
         // Names are most often e-mail addresses, but any text is one: the e-mail keyboard only as a hint.
+        // No autofill hint: the browser would keep every typed account name in its autofill tables.
         keyboard="email"
-        autofill="username"
         disabled={disabled}
       />
     </>

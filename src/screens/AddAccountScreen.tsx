@@ -11,9 +11,11 @@ import {
   SectionGroup,
   SectionHeader,
   SurfaceCard,
+  TextButton,
 } from '../appearance';
 import { useNavigator, useRoute, useRouteShown } from '../navigation';
-import { type AccountDraft, type Algorithm, algorithmLabel, algorithms } from '../otp';
+import { type AccountDraft, type Algorithm, algorithmLabel, algorithms, parseOtpauthUri, trimWhiteSpace } from '../otp';
+import { failureMessage } from '../platform';
 import { AccountNameFields } from './AccountNameFields';
 import { ErrorText } from './ErrorText';
 import { type ActionOptions, useActionFrame } from './hooks';
@@ -35,6 +37,8 @@ function periodChoices(scanned: number | null): { value: number; label: string }
   const periods = scanned === null || periodOptions.includes(scanned) ? periodOptions : [...periodOptions, scanned];
   return [...periods].sort((a, b) => a - b).map((s) => ({ value: s, label: `${s} 秒` }));
 }
+export const pasteRefusedMessage = '无法读取剪贴板，请手动粘贴。';
+
 /** The scan flow neither marks the screen busy nor clears the error text first. */
 const scanStep: ActionOptions = { busy: false, clearError: false };
 
@@ -70,6 +74,31 @@ export function AddAccountScreen() {
     setDigits(draft.digits);
     setPeriod(draft.period);
     setScannedPeriod(draft.period);
+  };
+
+  // A key copied elsewhere is pasted with one tap, so that nobody has to leave the half-filled form
+  // (which the auto-lock may close) to copy it. A setup link fills the whole form, as a scan does.
+  const paste = async () => {
+    let text: string;
+    try {
+      text = await channel.invoke('readClipboard');
+    } catch {
+      if (shown()) frame.setError(pasteRefusedMessage);
+      return;
+    }
+    if (!shown()) return;
+    const pasted = trimWhiteSpace(text);
+    if (!/^otpauth:/i.test(pasted)) {
+      setSecret(pasted);
+      frame.setError('');
+      return;
+    }
+    try {
+      takeScanned(parseOtpauthUri(pasted));
+      frame.setError('');
+    } catch (failure) {
+      frame.setError(failureMessage(failure));
+    }
   };
 
   const scan = async () => {
@@ -136,10 +165,11 @@ export function AddAccountScreen() {
             autocorrect={false}
             inputAction="done"
             onSubmit={() => void addManually()}
+            trailing={<TextButton label="粘贴" className="add-paste" onPress={() => void paste()} />}
           />
         </div>
       </SurfaceCard>
-      <SectionGroup className="screen-options">
+      <SectionGroup className="screen-options add-options">
         {choiceRow('enhanced_encryption', '加密算法', algorithm, algorithmChoices, setAlgorithm)}
         {choiceRow('pin', '验证码位数', digits, digitChoices, setDigits)}
         {choiceRow('timer', '更新周期', period, periodChoices(scannedPeriod), setPeriod)}

@@ -174,8 +174,9 @@ function PreviewCard() {
         <p className="appearance-bubble appearance-bubble-in">今晚一起吃饭吗？</p>
         <p className="appearance-bubble appearance-bubble-out">好呀，七点见</p>
       </div>
-      {/* Inert: the sample controls look live but take no taps and no focus. */}
-      <div className="appearance-samples" inert>
+      {/* The sample controls look live but are none: inert takes them out of taps and the Tab order,
+          aria-hidden out of what assistive technology announces (also where inert is not known). */}
+      <div className="appearance-samples" inert aria-hidden="true">
         <PrimaryButton label="主要按钮" fullWidth={false} height={40} onPress={() => {}} />
         <Switch checked label="示例开关" onChange={() => {}} />
         <span className="appearance-badge">3</span>

@@ -7,7 +7,7 @@ import type { Navigator } from '../navigation';
 import { InputError } from '../platform';
 import { PasswordField } from './PasswordField';
 
-export const passwordsDifferMessage = '两次输入不一致。';
+const passwordsDifferMessage = '两次输入不一致。';
 
 export interface BackupPasswordRequest {
   title: string;
@@ -32,7 +32,7 @@ function entryError(password: string, repeated: string, twice: boolean): string 
   return twice && repeated !== password ? passwordsDifferMessage : '';
 }
 
-export function BackupPasswordDialog({ title, message, twice, onClose }: BackupPasswordDialogProps) {
+function BackupPasswordDialog({ title, message, twice, onClose }: BackupPasswordDialogProps) {
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [error, setError] = useState('');

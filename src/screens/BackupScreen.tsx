@@ -17,18 +17,18 @@ import { maxPasswordLength } from '../vault';
 import { checkedBackupText } from './checkedBackup';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
 
 export type BackupMode = 'export' | 'import';
 export const backupModes: readonly BackupMode[] = ['export', 'import'];
 
-export const notTextMessage = '备份文件不是有效的文本。';
+const notTextMessage = '备份文件不是有效的文本。';
 /** The code the host gives a share the user backed out of. */
 const shareCancelledCode = 'share_cancelled';
 const exportedToast = '加密备份已导出';
 const exportedToastMs = 2000;
-const nothingNewToast = '没有新账户，重复的已跳过';
 const importedToastMs = 3000;
 
 /** Hands the backup bytes on; answers whether they were delivered (false: the user cancelled). */
@@ -134,16 +134,24 @@ function ImportBackup() {
   const shown = useRouteShown();
   const close = useClose();
   const frame = useActionFrame();
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useState<{ text: string; name: string } | null>(null);
   const [backupPassword, setBackupPassword] = useState('');
 
+  // A file chosen but unusable ends the earlier selection: restoring would otherwise merge another
+  // file than the one the user just chose. A cancelled pick chose nothing and keeps it.
   const pick = () =>
     frame.run(
       async () => {
         const uri = await controller.runExternal(() => channel.invoke('pickOpenDocument'));
         if (uri === null) return;
-        const text = backupFileText(await channel.invoke('readDocument', { uri }));
-        if (shown()) setSelected(text);
+        try {
+          const name = await channel.invoke('documentName', { uri });
+          const text = backupFileText(await channel.invoke('readDocument', { uri }));
+          if (shown()) setSelected({ text, name });
+        } catch (failure) {
+          if (shown()) setSelected(null);
+          throw failure;
+        }
       },
       { busy: false },
     );
@@ -151,10 +159,10 @@ function ImportBackup() {
   const restore = () => {
     if (selected === null) return Promise.resolve(false);
     return frame.run(async () => {
-      const contents = await decodeBackup(selected, backupPassword, channel);
-      const added = await controller.mergeAccounts(contents.accounts);
+      const contents = await decodeBackup(selected.text, backupPassword, channel);
+      const merged = await mergeBackupAccounts(contents.accounts, (accounts) => controller.mergeAccounts(accounts));
       if (!shown()) return;
-      showToast(added < 1 ? nothingNewToast : `已合并 ${added} 个账户`, importedToastMs);
+      showToast(mergedBackupText(merged), importedToastMs);
       close();
     });
   };
@@ -169,6 +177,7 @@ function ImportBackup() {
           onPress={() => void pick()}
         />
       </div>
+      {selected === null || selected.name === '' ? null : <p className="backup-file-name">{selected.name}</p>}
       {selected === null ? null : (
         <>
           <SurfaceCard className="screen-section-card backup-password-card">

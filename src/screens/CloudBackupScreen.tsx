@@ -16,13 +16,21 @@ import {
   SwitchRow,
   showAppDialog,
   showToast,
+  TextButton,
 } from '../appearance';
-import { type CloudBackupInfo, type CloudSettings, defaultCloudSettings, signInCancelledMessage } from '../cloud';
+import {
+  type CloudBackupInfo,
+  type CloudSettings,
+  defaultCloudSettings,
+  settingsDamagedMessage,
+  signInCancelledMessage,
+} from '../cloud';
 import { useNavigator, useNotifier, useRouteShown } from '../navigation';
 import { failureMessage, StateError } from '../platform';
 import { askBackupPassword } from './BackupPasswordDialog';
 import { ErrorText } from './ErrorText';
 import { useActionFrame } from './hooks';
+import { mergeBackupAccounts, mergedBackupText } from './mergedBackup';
 import { type CloudServices, useServices } from './services';
 
 const restoredToastMs = 2000;
@@ -33,14 +41,27 @@ const rowMenu: readonly { value: MenuChoice; label: string }[] = [
   { value: 'delete', label: '删除' },
 ];
 
+/** Shown in place of the list while it could not be loaded: no list is no proof of no backups. */
+export const listFailedMessage = '未能加载云备份列表。';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time to the minute, e.g. "2026-12-20 09:05"; "—" outside the calendar's range. */
-export function localMinute(ms: number): string {
+function localMinute(ms: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '—';
   const year = String(d.getFullYear()).padStart(4, '0');
   return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Each backup's time as its row shows it: to the minute, with seconds where rows share that minute. */
+export function rowTimes(backups: readonly CloudBackupInfo[]): string[] {
+  const minutes = backups.map((b) => localMinute(b.createdAt * 1000));
+  return backups.map((b, i) => {
+    const minute = minutes[i] as string;
+    const shared = minute !== '—' && minutes.some((other, j) => j !== i && other === minute);
+    return shared ? `${minute}:${two(new Date(b.createdAt * 1000).getSeconds())}` : minute;
+  });
 }
 
 /** The host name of the server's base URL; the text itself when it is no URL. */
@@ -66,29 +87,66 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   // Only settings that were really read may be written back: defaults given after a failed read
   // would replace the stored backup password.
   const [settingsReady, setSettingsReady] = useState(false);
+  const [settingsDamaged, setSettingsDamaged] = useState(false);
+  /** The last load of the list failed: the list shown is not known to be the server's. */
+  const [listFailed, setListFailed] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
-  const signInCancelled = useRef(false);
+  /** A sign-in of this screen is waiting for its result. */
+  const waiting = useRef(false);
 
+  // The settings live on this device: they load whatever the server does, so that a list the server
+  // could not give does not keep the upload disabled.
   const reload = useCallback(async () => {
     setLoading(true);
+    let failure: unknown = null;
     try {
       await service.loadSession();
-      const list = service.currentSession === null ? [] : (await service.listBackups()).backups;
-      const loaded = await service.getSettings();
-      if (!shown()) return;
-      setBackups(list);
-      setSettings(loaded);
-      setSettingsReady(service.settingsLoaded);
-    } catch (failure) {
-      if (shown()) setError(failureMessage(failure));
-    } finally {
-      if (shown()) setLoading(false);
+      if (service.currentSession === null) {
+        if (shown()) {
+          setBackups([]);
+          setListFailed(false);
+        }
+      } else {
+        try {
+          const list = (await service.listBackups()).backups;
+          if (shown()) {
+            setBackups(list);
+            setListFailed(false);
+          }
+        } catch (e) {
+          failure = e;
+          if (shown()) setListFailed(true);
+        }
+      }
+    } catch (e) {
+      failure = e;
     }
+    try {
+      const loaded = await service.getSettings();
+      if (shown()) {
+        setSettings(loaded);
+        setSettingsReady(service.settingsLoaded);
+        setSettingsDamaged(service.settingsDamaged);
+      }
+    } catch (e) {
+      failure ??= e;
+    }
+    if (!shown()) return;
+    if (failure !== null) setError(failureMessage(failure));
+    setLoading(false);
   }, [service, shown, setError]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  // Leaving the screen gives the sign-in up: its wait must not keep the auto-lock off any longer.
+  useEffect(
+    () => () => {
+      if (waiting.current) service.cancelSignIn();
+    },
+    [service],
+  );
 
   // An automatic run records its upload in the service's settings; the line under the switch follows.
   useEffect(
@@ -104,24 +162,22 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
 
   const signIn = () =>
     frame.run(async () => {
-      signInCancelled.current = false;
       setSigningIn(true);
+      waiting.current = true;
       try {
         await controller.runExternal(() => service.signIn());
       } catch (failure) {
-        // The user's own cancel is no failure to report.
-        if (signInCancelled.current && isCancelledSignIn(failure)) return;
+        // The user's own cancel ("取消登录", or the sign-in window closed by hand) is no failure to report.
+        if (isCancelledSignIn(failure)) return;
         throw failure;
       } finally {
+        waiting.current = false;
         if (shown()) setSigningIn(false);
       }
       await reload();
     });
 
-  const cancelSignIn = () => {
-    signInCancelled.current = true;
-    service.cancelSignIn();
-  };
+  const cancelSignIn = () => service.cancelSignIn();
 
   const signOut = () =>
     frame.run(async () => {
@@ -129,23 +185,36 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
       await reload();
     });
 
-  const setAutoBackup = (on: boolean) =>
+  /**
+   * Runs `then` with the cloud backup password: at once when one is set, else after asking for it
+   * (twice); nothing runs when the user cancels.
+   */
+  const withBackupPassword = async (then: (password: string) => Promise<unknown>): Promise<void> => {
+    if (settings.backupPassword !== '') {
+      await then(settings.backupPassword);
+      return;
+    }
+    const typed = await askBackupPassword(navigator, {
+      title: '设置云端备份密码',
+      message: '服务器只保存密文。此备份密码独立于应用解锁密码，恢复时需要它。',
+      twice: true,
+    });
+    if (typed !== undefined && shown()) await then(typed);
+  };
+
+  const saveAutoBackup = (password: string, on: boolean) =>
     frame.run(async () => {
-      await service.saveSettings({ ...settings, autoBackup: on });
+      await service.saveSettings({ ...settings, backupPassword: password, autoBackup: on });
       await reload();
     });
 
-  const upload = async () => {
-    let password = settings.backupPassword;
-    if (password === '') {
-      const typed = await askBackupPassword(navigator, {
-        title: '设置云端备份密码',
-        message: '服务器只保存密文。此备份密码独立于应用解锁密码，恢复时需要它。',
-        twice: true,
-      });
-      if (typed === undefined || !shown()) return;
-      password = typed;
-    }
+  // An automatic backup without a password would never upload: switching it on asks for one first.
+  const setAutoBackup = (on: boolean) =>
+    on
+      ? withBackupPassword((password) => saveAutoBackup(password, true))
+      : saveAutoBackup(settings.backupPassword, false);
+
+  const uploadWith = async (password: string) => {
     await frame.run(async () => {
       if (password !== settings.backupPassword) {
         const saved = await service.saveSettings({ ...settings, backupPassword: password });
@@ -156,6 +225,8 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     });
   };
 
+  const upload = () => withBackupPassword(uploadWith);
+
   const restore = async (backup: CloudBackupInfo) => {
     const password = await askBackupPassword(navigator, {
       title: '备份密码',
@@ -164,8 +235,12 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
     });
     if (password === undefined || !shown()) return;
     await frame.run(async () => {
-      const added = await service.restoreBackup(backup, password, (accounts) => controller.mergeAccounts(accounts));
-      if (shown()) showToast(added < 1 ? '没有新账户，重复的已跳过' : `已合并 ${added} 个账户`, restoredToastMs);
+      let merged = { added: 0, skippedNames: 0 };
+      await service.restoreBackup(backup, password, async (incoming) => {
+        merged = await mergeBackupAccounts(incoming, (accounts) => controller.mergeAccounts(accounts));
+        return merged.added;
+      });
+      if (shown()) showToast(mergedBackupText(merged), restoredToastMs);
       await reload();
     });
   };
@@ -187,6 +262,7 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
   };
 
   const session = service.currentSession;
+  const times = rowTimes(backups);
   return (
     <Page title="云端备份">
       {session === null ? (
@@ -217,20 +293,22 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
               icon="sync"
               title="自动备份"
               subtitle={settings.backupPassword === '' ? '首次上传备份后开启' : '账户变更后自动上传加密备份'}
-              value={settings.autoBackup}
+              value={settings.autoBackup && settings.backupPassword !== ''}
               disabled={frame.busy || !settingsReady}
               onChange={(on) => void setAutoBackup(on)}
             />
           </SectionGroup>
           <AutoBackupStatus lastUploadedAt={settings.lastUploadedAt} report={service.lastAutoBackupReport} />
+          {settingsDamaged ? <p className="cloud-settings-damaged">{settingsDamagedMessage}</p> : null}
           <SectionHeader title="云备份" />
           {backups.length > 0 ? (
             <SectionGroup>
-              {backups.map((backup) => (
+              {backups.map((backup, i) => (
                 <BackupRow
                   key={backup.id}
                   icon="backup"
                   backup={backup}
+                  time={times[i] ?? ''}
                   disabled={frame.busy}
                   onRestore={() => void restore(backup)}
                   onDelete={() => void remove(backup)}
@@ -238,8 +316,13 @@ export function CloudBackupScreen({ cloud }: { cloud: CloudServices }) {
               ))}
             </SectionGroup>
           ) : (
-            <p className="cloud-empty">{loading ? '加载中…' : '还没有云备份。'}</p>
+            <p className="cloud-empty">{loading ? '加载中…' : listFailed ? listFailedMessage : '还没有云备份。'}</p>
           )}
+          {listFailed && !loading ? (
+            <div className="cloud-retry">
+              <TextButton label="重试" disabled={frame.busy} onPress={() => void frame.run(reload)} />
+            </div>
+          ) : null}
           <div className="screen-actions">
             <PrimaryButton
               label="上传新备份"
@@ -271,6 +354,8 @@ function BackupRow(props: {
   /** The leading badge; the group insets its dividers by it. */
   icon: IconName;
   backup: CloudBackupInfo;
+  /** Its time as the list shows it. */
+  time: string;
   disabled: boolean;
   onRestore: () => void;
   onDelete: () => void;
@@ -282,11 +367,11 @@ function BackupRow(props: {
         <IconBadge icon={props.icon} size={34} />
         <span className="vsk-row-text">
           <span className="vsk-row-title">{backup.label}</span>
-          <span className="vsk-row-subtitle">{localMinute(backup.createdAt * 1000)}</span>
+          <span className="vsk-row-subtitle">{props.time}</span>
         </span>
       </button>
       <MenuButton
-        tooltip="更多操作"
+        tooltip={`更多操作：${backup.label}`}
         title={backup.label}
         entries={rowMenu}
         disabled={disabled}

@@ -19,12 +19,15 @@ import { currentCode, type OtpAccount } from '../otp';
 import { AccountDetailsScreen } from './AccountDetailsScreen';
 import { AccountTile } from './AccountTile';
 import { AddAccountScreen } from './AddAccountScreen';
+import { AutoBackupNotice } from './AutoBackupNotice';
 import { useActionFrame } from './hooks';
 import { SettingsScreen } from './SettingsScreen';
 import { useServices } from './services';
 import { shownAccounts } from './shownAccounts';
 
-export const copiedMessage = '验证码已复制，30 秒后自动清除';
+const copiedMessage = '验证码已复制，30 秒后自动清除';
+/** Where the host cannot clear the clipboard (it may not read it back), no clear is promised. */
+const copiedKeptMessage = '验证码已复制';
 const copiedToastMs = 2000;
 const failureToastMs = 3000;
 /** A tile's height before it is measured, and the gap between tiles. */
@@ -46,8 +49,8 @@ export function HomeScreen() {
         async () => {
           // The code of this moment, not the one drawn up to a second ago.
           const code = currentCode(account);
-          await channel.invoke('copySensitive', { text: code });
-          if (shown()) showToast(copiedMessage, copiedToastMs);
+          const clears = await channel.invoke('copySensitive', { text: code });
+          if (shown()) showToast(clears ? copiedMessage : copiedKeptMessage, copiedToastMs);
         },
         { busy: false, toastMs: failureToastMs },
       ),
@@ -77,8 +80,16 @@ export function HomeScreen() {
       className="home-page"
     >
       <div className="home-search">
-        <AppTextField value={search} onChange={setSearch} hint="搜索账户或服务" prefixIcon="search" keyboard="text" />
+        <AppTextField
+          value={search}
+          onChange={setSearch}
+          hint="搜索账户或服务"
+          prefixIcon="search"
+          keyboard="text"
+          clearTooltip="清除搜索"
+        />
       </div>
+      <AutoBackupNotice />
       <ShownList accounts={controller.accounts} search={search} onCopy={copy} onOpen={open} />
     </Page>
   );
@@ -244,6 +255,12 @@ function AccountList({ accounts, onCopy, onOpen }: AccountListProps) {
   };
 
   const onFocus = (e: FocusEvent<HTMLUListElement>) => {
+    // The list itself gets the focus back when the tile that had it is gone (its account deleted):
+    // it hands it on to the tile in the Tab order.
+    if (e.target === e.currentTarget) {
+      moveTo(tabbableIndex);
+      return;
+    }
     const account = accounts[indexOf(e.target)];
     if (account === undefined) return;
     setActiveId(account.id);
@@ -260,6 +277,8 @@ function AccountList({ accounts, onCopy, onOpen }: AccountListProps) {
       ref={listRef}
       className="home-list"
       style={{ height: virtualizer.getTotalSize() }}
+      tabIndex={-1}
+      data-focus-return
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}

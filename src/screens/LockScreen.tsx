@@ -3,7 +3,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { HeroCard, OutlinedButton, Page, PrimaryButton, SurfaceCard } from '../appearance';
 import { useNotifier, useRouteShown } from '../navigation';
-import { lockoutSecondsLeft, maxPasswordLength } from '../vault';
+import {
+  isLockoutOverBound,
+  type LockoutEnd,
+  maxPasswordLength,
+  nextLockoutEnd,
+  remainingLockSeconds,
+  type SecuritySummary,
+} from '../vault';
 import { ErrorText } from './ErrorText';
 import { PasswordField } from './PasswordField';
 import { useServices } from './services';
@@ -18,13 +25,34 @@ function useLockoutTick(active: boolean): void {
   }, [active]);
 }
 
+/**
+ * The seconds left of the summary's lockout, counted down to an end never more than one step away: a
+ * lockout stored further ahead (the clock went back, or the failures were made while it ran ahead) is
+ * bounded from the render that first sees it, and the record is read again so that the vault stores
+ * the same bounded end and lets the next attempt in when this countdown is over.
+ */
+function useLockoutSeconds(summary: SecuritySummary, locked: boolean, refresh: () => void): number {
+  const end = useRef<LockoutEnd | null>(null);
+  const now = Date.now();
+  end.current = nextLockoutEnd(end.current, summary, now);
+  const overBound = locked && isLockoutOverBound(summary, now);
+  const asked = useRef<number | null>(null);
+  useEffect(() => {
+    if (!overBound || asked.current === summary.lockedUntil) return;
+    asked.current = summary.lockedUntil;
+    refresh();
+  });
+  return remainingLockSeconds(end.current.endsAt, now);
+}
+
 export function LockScreen() {
   const { controller } = useServices();
   useNotifier(controller);
   const shown = useRouteShown();
   const [password, setPassword] = useState('');
   const { phase, busy, message, summary, biometricsAvailable } = controller;
-  const remaining = lockoutSecondsLeft(summary, Date.now());
+  // Asked only while no operation runs (the controller would not read then); asked again once it is over.
+  const remaining = useLockoutSeconds(summary, phase === 'locked' && !busy, () => void controller.refreshSummary());
   const blocked = remaining > 0;
   useLockoutTick(blocked && phase === 'locked');
   const biometricOffered = summary.biometricEnabled && biometricsAvailable;

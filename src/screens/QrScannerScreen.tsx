@@ -7,8 +7,8 @@ import { type AccountDraft, parseOtpauthUri } from '../otp';
 import { InputError, qrErrors, qrResults, qrScannerViewType } from '../platform';
 import { PlatformView } from './PlatformView';
 
-export const noCameraMessage = '没有相机权限，无法扫描二维码，可返回后改用手动输入。';
-export const manualEntrySuffix = ' 可返回后改用手动输入。';
+const noCameraMessage = '没有相机权限，无法扫描二维码，可返回后改用手动输入。';
+const manualEntrySuffix = ' 可返回后改用手动输入。';
 
 export function QrScannerScreen({ granted }: { granted: boolean }) {
   const route = useRoute<AccountDraft>();

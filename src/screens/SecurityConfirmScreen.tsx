@@ -13,7 +13,7 @@ import { useServices } from './services';
 
 export type SecurityAction = 'changePassword' | 'biometrics' | 'autoLock';
 
-export const newPasswordMismatchMessage = '两次输入的新密码不一致。';
+const newPasswordMismatchMessage = '两次输入的新密码不一致。';
 
 /** The action, and for `autoLock` the chosen delay in seconds. */
 export type SecurityConfirmScreenProps =

@@ -11,8 +11,8 @@ import { useServices } from './services';
 
 const autoLockChoices = autoLockOptions.map((o) => ({ value: o.seconds, label: o.label }));
 
-export const aboutTitle = 'Vaskel Auth 2.0.0';
-export const aboutText = '离线动态验证码。\n验证码计算完全在本机进行；\n应用密码无法找回，请妥善保存。';
+const aboutTitle = 'Vaskel Auth 2.0.0';
+const aboutText = '离线动态验证码。\n验证码计算完全在本机进行；\n应用密码无法找回，请妥善保存。';
 
 /** The biometric row's trailing value: the switch when on, else whether it could be turned on. */
 function biometricState(enabled: boolean, available: boolean): string {

@@ -28,7 +28,7 @@ type Recovery = 'password' | 'biometric';
 /** Which card the error text belongs to, so that it shows where the user acted. */
 type ErrorPlace = 'recovery' | 'create';
 
-export const mismatchMessage = '两次输入的密码不一致。';
+const mismatchMessage = '两次输入的密码不一致。';
 const noOldPasswordMessage = '请输入旧版本使用的应用密码。';
 const noticeToastMs = 4000;
 export const privateWindowNote = '当前是无痕窗口，关闭后本机验证码会被清除。请导出加密备份。';

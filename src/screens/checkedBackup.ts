@@ -5,7 +5,7 @@ import type { OtpAccount } from '../otp';
 import { type Channel, FormatError, randomBytes } from '../platform';
 import type { VaultContents } from '../vault';
 
-export const backupCheckFailedMessage = '备份校验失败，未导出任何文件。';
+const backupCheckFailedMessage = '备份校验失败，未导出任何文件。';
 
 /** Every stored field of an account, in the order they are written. */
 const accountFields = [

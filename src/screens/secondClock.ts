@@ -24,7 +24,7 @@ function tick(): void {
 }
 
 /** Calls the listener with the clock just after every whole second until the answer is called. */
-export function onEverySecond(listener: Listener): () => void {
+function onEverySecond(listener: Listener): () => void {
   listeners.add(listener);
   if (timer === undefined) schedule();
   return () => {

@@ -1,9 +1,9 @@
 // What the shell hands every screen: the controller, the channel to the host, the host's views and,
 // once start-up has built it, the cloud backup service with the server it talks to.
 import { createContext, useContext } from 'react';
-import type { AppController } from '../app';
 import type { CloudService } from '../cloud';
 import type { Channel, PlatformViews } from '../platform';
+import type { AppController } from '../session';
 
 /** What the cloud backup screen uses of the cloud service. */
 export type CloudBackupService = Pick<
@@ -14,6 +14,7 @@ export type CloudBackupService = Pick<
   | 'cancelSignIn'
   | 'signOut'
   | 'settingsLoaded'
+  | 'settingsDamaged'
   | 'getSettings'
   | 'saveSettings'
   | 'listBackups'

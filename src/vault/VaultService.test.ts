@@ -25,7 +25,7 @@ async function setUp(options: MemoryHostOptions = cheap) {
 async function lockedVault(options: MemoryHostOptions = cheap) {
   const t = await setUp(options);
   await t.vault.createPassword(password, 60, false);
-  await t.vault.storeContents(contents);
+  await t.contents.store(contents);
   t.vault.lock();
   return t;
 }
@@ -33,7 +33,7 @@ async function lockedVault(options: MemoryHostOptions = cheap) {
 describe('unlocking with the password', () => {
   it('opens the vault at the real iteration count and keeps the session key', async () => {
     const t = await lockedVault({});
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
     const result = await t.vault.unlockWithPassword(password);
     expect(result.summary).toEqual({
       configured: true,
@@ -43,7 +43,7 @@ describe('unlocking with the password', () => {
       lockedUntil: 0,
     });
     expect(result.contents.accounts).toEqual(contents.accounts);
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
     expect(t.host.callsOf('derivePbkdf2').at(-1)).toMatchObject({ iterations: 600000 });
   });
 
@@ -57,7 +57,7 @@ describe('unlocking with the password', () => {
     await expect(t.vault.unlockWithPassword(attempt)).rejects.toThrow(new InputError(wrong));
     expect(t.host.callsOf('derivePbkdf2').length - before).toBe(derivations);
     expect(t.record()).toMatchObject({ failedAttempts: 1, lockedUntil: 0 });
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('counts a failure of the host’s derivation', async () => {
@@ -122,7 +122,7 @@ describe('unlocking with the password', () => {
     await expect(t.vault.unlockWithPassword(password)).rejects.toThrow(
       new HostError('injected', '注入的故障：secureStoreSet'),
     );
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
     const unwrapped = seen.gcmCalls.find((c) => c.aad === adLabels.password);
     expect(zeroed(unwrapped?.out)).toBe(true);
   });
@@ -135,10 +135,10 @@ describe('unlocking with the password', () => {
     await expect(t.vault.unlockWithPassword(password)).rejects.toThrow(
       new StateError('正在处理安全数据，请稍后再试。'),
     );
-    await expect(t.vault.storeContents(contents)).rejects.toThrow(new StateError('保险库已锁定，请先解锁。'));
+    await expect(t.contents.store(contents)).rejects.toThrow(new StateError('保险库已锁定，请先解锁。'));
     gate.release();
     await first;
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
   });
 
   it('lets a lock during the derivation win', async () => {
@@ -147,13 +147,13 @@ describe('unlocking with the password', () => {
     const gate = t.host.hold('derivePbkdf2');
     const unlock = t.vault.unlockWithPassword(password);
     await gate.reached;
-    const generation = t.vault.sessionGeneration;
+    const generation = t.session.generation;
     t.vault.lock();
-    expect(t.vault.sessionGeneration).toBe(generation + 1);
+    expect(t.session.generation).toBe(generation + 1);
     gate.release();
     await expect(unlock).rejects.toThrow(new StateError('解锁已中止，请重新验证。'));
-    expect(t.vault.isUnlocked).toBe(false);
-    expect(() => t.vault.copyKey()).toThrow(new StateError('保险库已锁定，请先解锁。'));
+    expect(t.session.isUnlocked).toBe(false);
+    expect(() => t.session.copyKey()).toThrow(new StateError('保险库已锁定，请先解锁。'));
     expect(zeroed(seen.gcmCalls.find((c) => c.aad === adLabels.password)?.out)).toBe(true);
     // The guard is free again.
     await t.vault.unlockWithPassword(password);
@@ -167,7 +167,7 @@ describe('unlocking with the password', () => {
     t.vault.lock();
     gate.release();
     await expect(unlock).rejects.toThrow(new StateError('解锁已中止，请重新验证。'));
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('needs a record', async () => {
@@ -188,7 +188,7 @@ describe('key material', () => {
     expect(unwrapped).toHaveLength(1);
     expect(zeroed(unwrapped[0]?.out)).toBe(true);
     // The session holds its own copy.
-    await t.vault.storeContents(contents);
+    await t.contents.store(contents);
   });
 
   it('zeroes the new vault key and every password key after the first setup', async () => {
@@ -205,9 +205,9 @@ describe('key material', () => {
     const t = await setUp();
     await t.vault.createPassword(password, 0, false);
     const seen = watchBridge(t.crypto);
-    await t.vault.storeContents(contents);
+    await t.contents.store(contents);
     t.host.failNext('files.write');
-    await expect(t.vault.storeContents(contents)).rejects.toThrow('注入的故障：files.write');
+    await expect(t.contents.store(contents)).rejects.toThrow('注入的故障：files.write');
     const keys = seen.gcmCalls.map((c) => c.key);
     // Encrypt and verify for the save that worked, encrypt alone for the one whose write failed.
     expect(keys.length).toBe(3);
@@ -217,12 +217,12 @@ describe('key material', () => {
   it('gives copies of the session key that do not touch the session', async () => {
     const t = await setUp();
     await t.vault.createPassword(password, 0, false);
-    const copy = t.vault.copyKey();
-    const again = t.vault.copyKey();
+    const copy = t.session.copyKey();
+    const again = t.session.copyKey();
     expect(copy).not.toBe(again);
     expect(toHex(copy)).toBe(toHex(again));
     copy.fill(0);
-    await t.vault.storeContents(contents);
+    await t.contents.store(contents);
     t.vault.lock();
     expect((await t.vault.unlockWithPassword(password)).contents.accounts).toEqual(contents.accounts);
   });
@@ -230,11 +230,11 @@ describe('key material', () => {
   it('zeroes the session key on lock', async () => {
     const t = await setUp();
     await t.vault.createPassword(password, 0, false);
-    const session = (t.vault as unknown as { sessionKey: Uint8Array }).sessionKey;
+    const session = (t.session as unknown as { key: Uint8Array }).key;
     expect(zeroed(session)).toBe(false);
     t.vault.lock();
     expect(zeroed(session)).toBe(true);
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
     t.vault.lock();
   });
 });
@@ -248,7 +248,7 @@ describe('the first setup', () => {
       contents: { accounts: [] },
       notice: '',
     });
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
     expect(t.host.secureStore.get('vaskel.head.v1')).toBe('0');
     expect(t.record()).toMatchObject({ autoLockSeconds: 300, biometricEnabled: false });
     expect(t.host.callsOf('derivePbkdf2')).toEqual([expect.objectContaining({ iterations: 600000 })]);
@@ -283,27 +283,27 @@ describe('the first setup', () => {
     expect(t.host.callsOf('secureStoreSet')).toEqual([]);
     expect(t.host.callsOf('secureStoreDelete')).toEqual([]);
     expect(t.host.files.log.filter((e) => e.op !== 'files.read')).toEqual([]);
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('takes over the vault of an earlier master key once the key opens it', async () => {
     const t = await setUp();
     const key = randomBytes(32);
-    await t.vault.saveVault(contents, key as never);
+    await t.contents.save(contents, key as never);
     t.host.secureStore.set('vaskel.master.v1', toHex(key));
     t.host.secureStore.set('vaskel.lock.v1', 'old lock');
     const result = await t.vault.createPassword(password, 0, false);
     expect(result.contents.accounts).toEqual(contents.accounts);
     expect(t.host.secureStore.has('vaskel.master.v1')).toBe(false);
     expect(t.host.secureStore.has('vaskel.lock.v1')).toBe(false);
-    expect(toHex(t.vault.copyKey())).toBe(toHex(key));
+    expect(toHex(t.session.copyKey())).toBe(toHex(key));
     t.vault.lock();
     expect((await t.vault.unlockWithPassword(password)).contents.accounts).toEqual(contents.accounts);
   });
 
   it('replaces nothing when the master key does not open the vault', async () => {
     const t = await setUp();
-    await t.vault.saveVault(contents, randomBytes(32) as never);
+    await t.contents.save(contents, randomBytes(32) as never);
     t.host.secureStore.set('vaskel.master.v1', toHex(randomBytes(32)));
     const slot = t.host.files.text(`${t.host.filesDir}/vaskel-vault-0.enc`);
     // The head slot does not open and there is no other.
@@ -319,7 +319,7 @@ describe('the first setup', () => {
     const on = await setUp();
     const enabled = await on.vault.createPassword(password, 0, true);
     expect([enabled.summary.biometricEnabled, enabled.notice]).toEqual([true, '']);
-    expect(on.host.biometricKey).toBe(toHex(on.vault.copyKey()));
+    expect(on.host.biometricKey).toBe(toHex(on.session.copyKey()));
 
     const off = await setUp();
     off.host.biometricsAvailable = false;
@@ -327,7 +327,7 @@ describe('the first setup', () => {
     expect(result.notice).toBe('应用密码已设置，指纹或面容未开启，可在安全设置中重新启用。');
     expect(result.summary.biometricEnabled).toBe(false);
     expect(off.record().biometricEnabled).toBe(false);
-    expect(off.vault.isUnlocked).toBe(true);
+    expect(off.session.isUnlocked).toBe(true);
   });
 
   it('leaves the record but installs no key when a lock comes during the setup', async () => {
@@ -338,7 +338,7 @@ describe('the first setup', () => {
     t.vault.lock();
     gate.release();
     await expect(setup).rejects.toThrow(new StateError('安全会话已结束，请使用新密码解锁。'));
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
     expect((await t.vault.unlockWithPassword(password)).contents.accounts).toEqual([]);
   });
 });

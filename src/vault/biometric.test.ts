@@ -14,7 +14,7 @@ async function withBiometrics(on = true) {
   const clock = new TestClock();
   const t = vaultOver(host, clock);
   await t.vault.createPassword(password, 0, on);
-  await t.vault.storeContents(contents);
+  await t.contents.store(contents);
   t.vault.lock();
   const record = () => parseRecord(host.secureStore.get('vaskel.security.v2') as string);
   return { ...t, host, clock, record };
@@ -26,7 +26,7 @@ describe('biometric unlock', () => {
     const result = await t.vault.unlockWithBiometrics();
     expect(result.contents.accounts).toEqual(contents.accounts);
     expect(result.summary.biometricEnabled).toBe(true);
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
   });
 
   it('zeroes the key it read once the unlock ends, on success and on failure', async () => {
@@ -41,7 +41,7 @@ describe('biometric unlock', () => {
     // Each key read is the one handed to the decryption of the slot.
     expect(seen.gcmCalls.length).toBeGreaterThanOrEqual(2);
     expect(seen.gcmCalls.every((c) => zeroed(c.key) && (c.out === null || zeroed(c.out)))).toBe(true);
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it.each<[string, (host: MemoryHost) => void, string]>([
@@ -62,7 +62,7 @@ describe('biometric unlock', () => {
     const t = await withBiometrics();
     spoil(t.host);
     await expect(t.vault.unlockWithBiometrics()).rejects.toThrow(new StateError(message));
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('fails with the vault’s own error when the key does not open it', async () => {
@@ -71,7 +71,7 @@ describe('biometric unlock', () => {
     await expect(t.vault.unlockWithBiometrics()).rejects.toThrow(
       new HostError('gcm_auth_failed', '数据校验失败，可能已损坏或密钥不正确。'),
     );
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('is refused while turned off', async () => {
@@ -102,7 +102,7 @@ describe('biometric unlock', () => {
     t.vault.lock();
     gate.release();
     await expect(unlock).rejects.toThrow(new StateError('解锁已中止，请重新验证。'));
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 });
 
@@ -119,7 +119,7 @@ describe('turning biometrics on and off', () => {
     expect(summary.biometricEnabled).toBe(true);
     expect(t.record().biometricEnabled).toBe(true);
     expect(t.host.biometricKey).toMatch(/^[a-f0-9]{64}$/);
-    expect(t.host.biometricKey).toBe(Buffer.from(t.vault.copyKey()).toString('hex'));
+    expect(t.host.biometricKey).toBe(Buffer.from(t.session.copyKey()).toString('hex'));
   });
 
   it('refuses without an enrolled biometric and writes nothing', async () => {

@@ -7,10 +7,10 @@ import { asVaultKey, type VaultKey } from './keys';
 import type { SecurityRecords } from './recordStore';
 import { type SecurityRecord, withRecord } from './securityRecord';
 
-export const biometricsUnavailableMessage = '请先在系统设置中录入受支持的指纹或面容。';
+const biometricsUnavailableMessage = '请先在系统设置中录入受支持的指纹或面容。';
 export const biometricsOffMessage = '尚未启用指纹或面容解锁，请使用应用密码。';
-export const biometricIncompleteMessage = '生物识别未完成，请重试或使用应用密码。';
-export const biometricKeyInvalidMessage = '生物识别密钥已失效，请用应用密码解锁后重新开启。';
+const biometricIncompleteMessage = '生物识别未完成，请重试或使用应用密码。';
+const biometricKeyInvalidMessage = '生物识别密钥已失效，请用应用密码解锁后重新开启。';
 
 const keyText = /^[a-f0-9]{64}$/;
 

@@ -28,7 +28,6 @@ export const adLabels = {
   password: 'vaskel-auth-password:v2',
   vault: 'vaskel-auth:v1',
   backup: 'vaskel-auth-backup:v1',
-  cloud: 'vaskel-auth-cloud:v1',
 } as const;
 
 /** The label's UTF-8 bytes, a fresh copy for every call. */

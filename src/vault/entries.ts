@@ -6,20 +6,22 @@ export const entries = {
   head: 'vaskel.head.v1',
   master: 'vaskel.master.v1',
   lock: 'vaskel.lock.v1',
-  cloudSession: 'vaskel.cloud.session.v1',
-  cloudSettings: 'vaskel.cloud.settings.v1',
   /** Wrong earlier passwords counted during a recovery that has not succeeded yet. */
   recoveryAttempts: 'vaskel.recovery.v1',
 } as const;
 
-/** Every entry the app keeps, in the order used when copying from or wiping the earlier store. */
+/**
+ * Every entry the earlier version kept, in the order used when copying from or wiping the earlier
+ * store; the current store uses the same names. The last two are cloud backup's (its session and
+ * settings), which the vault only carries over and wipes with the rest.
+ */
 export const legacyNames: readonly string[] = Object.freeze([
   entries.security,
   entries.head,
   entries.master,
   entries.lock,
-  entries.cloudSession,
-  entries.cloudSettings,
+  'vaskel.cloud.session.v1',
+  'vaskel.cloud.settings.v1',
 ]);
 
 export class SecureStore {

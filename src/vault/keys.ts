@@ -2,7 +2,7 @@
 // A brand per kind keeps a password key from being passed where a vault key belongs.
 declare const keyKind: unique symbol;
 
-/** The 32-byte key that encrypts the vault; held by the service only while unlocked. */
+/** The 32-byte key that encrypts the vault; held by the unlocked session only while unlocked. */
 export type VaultKey = Uint8Array & { readonly [keyKind]: 'vault' };
 
 /** A key derived from a password; lives for one operation. */

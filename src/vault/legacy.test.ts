@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { InputError, StateError, toHex } from '../platform';
-import { clearLegacyConfirmation } from './legacy';
+import { clearLegacyConfirmation, migrateLegacyKeys } from './legacy';
 import { parseRecord } from './securityRecord';
 import { makeAccounts, recordText, TestClock, vaultOver, watchBridge, zeroed } from './testSupport';
 import { vaultContents } from './vaultContents';
@@ -27,8 +27,8 @@ async function earlierDevice(options: { failedAttempts?: number; biometric?: boo
   const old = new MemoryHost({ pbkdf2Iterations: 1000 });
   const before = vaultOver(old);
   await before.vault.createPassword(oldPassword, 300, false);
-  await before.vault.storeContents(contents);
-  const key = toHex(before.vault.copyKey());
+  await before.contents.store(contents);
+  const key = toHex(before.session.copyKey());
 
   const host = new MemoryHost({ pbkdf2Iterations: 1000 });
   for (const [name, value] of old.secureStore) {
@@ -105,7 +105,7 @@ describe('copying earlier entries', () => {
   it('copies what is missing and never overwrites a present entry', async () => {
     const t = await earlierDevice();
     t.host.secureStore.set('vaskel.head.v1', 'current');
-    await t.vault.migrateLegacyKeys();
+    await migrateLegacyKeys(t.channel, t.parts.store);
     expect(t.host.secureStore.get('vaskel.head.v1')).toBe('current');
     expect(t.host.secureStore.get('vaskel.cloud.session.v1')).toBe('{"token":"t"}');
     expect(t.host.secureStore.has('vaskel.security.v2')).toBe(true);
@@ -120,7 +120,7 @@ describe('recovery with the earlier password', () => {
     expect(result.contents.accounts).toEqual(contents.accounts);
     expect(result.summary).toMatchObject({ configured: true, autoLockSeconds: 300, biometricEnabled: false });
     expect(t.record().biometricEnabled).toBe(false);
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
     expect(t.host.callsOf('legacySecureStoreGet').every((a) => (a as { needsAuth: boolean }).needsAuth === false)).toBe(
       true,
     );
@@ -236,7 +236,7 @@ describe('recovery with the earlier fingerprint key', () => {
     await prepare(t.host);
     await expect(t.vault.recoverWithFingerprint(pw)).rejects.toThrow(new StateError(message));
     t.untouched();
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('saves nothing when the earlier key does not open the vault, and every choice stays', async () => {

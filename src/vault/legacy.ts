@@ -1,6 +1,6 @@
 // Data of an earlier version of the app: its own store (reached through the "legacy" host methods)
 // and an old master key in the current store. Detection, copying and wiping; the recovery paths that
-// need keys are steps of the VaultService.
+// need keys are in recovery.ts.
 
 import type { Channel } from '../platform';
 import { fromHex, StateError } from '../platform';
@@ -21,7 +21,7 @@ export interface LegacyProbe {
 const keychainService = 'key_v1';
 const biometricEntry = { key: 'vaskel.biometric.v2', keychainService: 'com.vaskel.auth.biometric.v2' } as const;
 
-export const fingerprintIncompleteMessage = '生物识别未完成，请重试或改用原应用密码恢复。';
+const fingerprintIncompleteMessage = '生物识别未完成，请重试或改用原应用密码恢复。';
 export const fingerprintKeyUnavailableMessage = '旧版本指纹密钥不可用，请改用原应用密码恢复。';
 
 /** The confirmation the setup screen shows before clearing. */

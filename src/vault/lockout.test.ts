@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { InputError } from '../platform';
 import {
+  isLockoutOverBound,
+  type LockoutEnd,
   lockoutSecondsLeft,
+  nextLockoutEnd,
   recordFailure,
   refuseWhileLockedOut,
   remainingLockSeconds,
@@ -88,6 +91,70 @@ describe('withLockoutBounded', () => {
   });
 });
 
+describe('nextLockoutEnd: the end a lock screen counts down to', () => {
+  const minute = 60_000;
+  /** Readings of the clock one after another, each with the stored state, and the seconds shown at each. */
+  type Reading = { at: number; failedAttempts: number; lockedUntil: number; shows: number };
+  it.each<[string, Reading[]]>([
+    [
+      'a lockout within its step runs its course',
+      [
+        { at: now, failedAttempts: 5, lockedUntil: now + 30_000, shows: 30 },
+        { at: now + 29_500, failedAttempts: 5, lockedUntil: now + 30_000, shows: 1 },
+        { at: now + 30_000, failedAttempts: 5, lockedUntil: now + 30_000, shows: 0 },
+      ],
+    ],
+    [
+      'the clock goes back an hour during the wait: one step from then, not frozen at the step',
+      [
+        { at: now, failedAttempts: 5, lockedUntil: now + 30_000, shows: 30 },
+        { at: now + 10_000 - 60 * minute, failedAttempts: 5, lockedUntil: now + 30_000, shows: 30 },
+        { at: now + 11_000 - 60 * minute, failedAttempts: 5, lockedUntil: now + 30_000, shows: 29 },
+        { at: now + 40_000 - 60 * minute, failedAttempts: 5, lockedUntil: now + 30_000, shows: 0 },
+      ],
+    ],
+    [
+      'failures made while the clock ran a day ahead: the first reading bounds it, the wait ends a step later',
+      [
+        { at: now, failedAttempts: 6, lockedUntil: now + 1440 * minute, shows: 60 },
+        { at: now + 59_000, failedAttempts: 6, lockedUntil: now + 1440 * minute, shows: 1 },
+        { at: now + 60_000, failedAttempts: 6, lockedUntil: now + 1440 * minute, shows: 0 },
+      ],
+    ],
+    [
+      'the vault stores the bounded end a moment later: the countdown follows the stored end',
+      [
+        { at: now, failedAttempts: 5, lockedUntil: farAhead, shows: 30 },
+        { at: now + 200, failedAttempts: 5, lockedUntil: now + 30_200, shows: 30 },
+        { at: now + 30_200, failedAttempts: 5, lockedUntil: now + 30_200, shows: 0 },
+      ],
+    ],
+    [
+      'the clock jumps ahead past the end: the wait is over at once',
+      [
+        { at: now, failedAttempts: 5, lockedUntil: now + 30_000, shows: 30 },
+        { at: now + 60 * minute, failedAttempts: 5, lockedUntil: now + 30_000, shows: 0 },
+      ],
+    ],
+  ])('%s', (_name, readings) => {
+    let end: LockoutEnd | null = null;
+    const shown = readings.map((r) => {
+      end = nextLockoutEnd(end, r, r.at);
+      return remainingLockSeconds(end.endsAt, r.at);
+    });
+    expect(shown).toEqual(readings.map((r) => r.shows));
+  });
+
+  it.each([
+    ['within its step', 5, now + 30_000, false],
+    ['one millisecond past its step', 5, now + 30_001, true],
+    ['set a year ahead', 9, farAhead, true],
+    ['no lockout', 0, 0, false],
+  ])('a stored lockout %s is over bound: %s', (_name, failedAttempts, lockedUntil, over) => {
+    expect(isLockoutOverBound({ failedAttempts, lockedUntil }, now)).toBe(over);
+  });
+});
+
 describe('refuseWhileLockedOut', () => {
   const locked = (failedAttempts: number, lockedUntil: number) =>
     parseRecord(recordText({ failedAttempts, lockedUntil }));
@@ -121,6 +188,6 @@ describe('a lockout stored while the clock ran ahead', () => {
     );
     clock.advance(20_000);
     await t.vault.unlockWithPassword('correct horse battery');
-    expect(t.vault.isUnlocked).toBe(true);
+    expect(t.session.isUnlocked).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ const maxLockoutSeconds = 900;
 export const wrongPasswordMessage = '应用密码不正确。';
 
 /** The lockout that this many failures in a row earn, in seconds; 0 below the fifth. */
-export function lockoutStepSeconds(failedAttempts: number): number {
+function lockoutStepSeconds(failedAttempts: number): number {
   if (failedAttempts < firstLockoutFailure) return 0;
   const doublings = Math.min(failedAttempts - firstLockoutFailure, 5);
   return Math.min(firstLockoutSeconds * 2 ** doublings, maxLockoutSeconds);
@@ -35,6 +35,40 @@ export function lockoutSecondsLeft(
   nowMs: number = systemClock.now(),
 ): number {
   return Math.min(remainingLockSeconds(state.lockedUntil, nowMs), lockoutStepSeconds(state.failedAttempts));
+}
+
+/** When a screen counts a lockout down to: the stored end, or at most one step from `since`. */
+export interface LockoutEnd {
+  /** The stored lockedUntil this end was taken from. */
+  readonly lockedUntil: number;
+  /** The moment the wait is over, in milliseconds since the Unix epoch. */
+  readonly endsAt: number;
+}
+
+/**
+ * The end a countdown runs to, carried from one reading of the clock to the next. A stored end further
+ * ahead than its step (the clock went back, or the failures were made while it ran ahead) is brought
+ * to one step from the first reading that sees it, and kept there: bounding each reading anew would
+ * show the full step for ever. The clock going back again during the wait starts one more step.
+ */
+export function nextLockoutEnd(
+  previous: LockoutEnd | null,
+  state: Pick<SecurityRecord, 'failedAttempts' | 'lockedUntil'>,
+  nowMs: number,
+): LockoutEnd {
+  const stepMs = lockoutStepSeconds(state.failedAttempts) * 1000;
+  if (previous !== null && previous.lockedUntil === state.lockedUntil && previous.endsAt - nowMs <= stepMs) {
+    return previous;
+  }
+  return { lockedUntil: state.lockedUntil, endsAt: Math.min(state.lockedUntil, nowMs + stepMs) };
+}
+
+/** The stored end lies further ahead than its step allows: the stored record needs bounding. */
+export function isLockoutOverBound(
+  state: Pick<SecurityRecord, 'failedAttempts' | 'lockedUntil'>,
+  nowMs: number,
+): boolean {
+  return state.lockedUntil - nowMs > lockoutStepSeconds(state.failedAttempts) * 1000;
 }
 
 /**

@@ -3,12 +3,12 @@
 import { trimWhiteSpace } from '../otp';
 import { InputError } from '../platform';
 
-export const minPasswordLength = 10;
+const minPasswordLength = 10;
 export const maxPasswordLength = 128;
 
-export const passwordLengthMessage = '应用密码需要 10–128 个字符，建议使用多个词组成的密码。';
-export const blankPasswordMessage = '请不要使用全为空格或过于简单的密码。';
-export const simplePasswordMessage = '这个密码过于简单，请换一个更难猜的密码。';
+const passwordLengthMessage = '应用密码需要 10–128 个字符，建议使用多个词组成的密码。';
+const blankPasswordMessage = '请不要使用全为空格或过于简单的密码。';
+const simplePasswordMessage = '这个密码过于简单，请换一个更难猜的密码。';
 
 // Unicode mode: "." is one code point, so a repeated emoji counts as one character repeated.
 const oneCharacterRepeated = /^(.)\1+$/u;

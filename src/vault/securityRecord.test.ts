@@ -116,13 +116,13 @@ describe('reading the security record', () => {
 describe('the record in the secure store', () => {
   it('reads nothing when absent and leaves a damaged record untouched', async () => {
     const host = new MemoryHost();
-    const { vault } = vaultOver(host);
-    expect(await vault.readRecord()).toBeNull();
-    await expect(vault.requireRecord()).rejects.toThrow('请先设置应用密码。');
+    const { vault, parts } = vaultOver(host);
+    expect(await parts.records.read()).toBeNull();
+    await expect(parts.records.require()).rejects.toThrow('请先设置应用密码。');
 
     const bad = recordText({ salt: 'ZZ' });
     host.secureStore.set('vaskel.security.v2', bad);
-    await expect(vault.readRecord()).rejects.toThrow(damaged);
+    await expect(parts.records.read()).rejects.toThrow(damaged);
     await expect(vault.readSummary()).rejects.toThrow(damaged);
     expect(host.secureStore.get('vaskel.security.v2')).toBe(bad);
     expect(host.callsOf('secureStoreSet')).toEqual([]);
@@ -159,9 +159,9 @@ describe('the record in the secure store', () => {
 
   it('passes host errors of the secure store through', async () => {
     const host = new MemoryHost();
-    const { vault } = vaultOver(host);
+    const { parts } = vaultOver(host);
     host.failNext('secureStoreGet');
-    await expect(vault.readRecord()).rejects.toThrow('注入的故障：secureStoreGet');
+    await expect(parts.records.read()).rejects.toThrow('注入的故障：secureStoreGet');
   });
 });
 

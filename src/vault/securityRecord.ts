@@ -47,9 +47,9 @@ const recordVersion = 2;
 const kdfName = 'pbkdf2-sha256';
 const kdfIterations = 600_000;
 
-export const damagedSettingsMessage = '安全设置损坏，未尝试绕过解锁。请保留数据并使用独立加密备份。';
+const damagedSettingsMessage = '安全设置损坏，未尝试绕过解锁。请保留数据并使用独立加密备份。';
 /** The reader's own refusal of JSON that is not an object (the checks proper never run). */
-export const recordNotObjectMessage = '安全设置不是 JSON 对象。';
+const recordNotObjectMessage = '安全设置不是 JSON 对象。';
 
 export function makeRecord(fields: SecurityRecord): SecurityRecord {
   return Object.freeze({

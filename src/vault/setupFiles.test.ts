@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { HostError, StateError } from '../platform';
+import { filesUnwritableMessage } from './passwordSetup';
 import { vaultOver } from './testSupport';
-import { filesUnwritableMessage } from './VaultService';
 
 const password = 'correct horse battery';
 const securityEntry = 'vaskel.security.v2';
@@ -16,13 +16,13 @@ describe('setup over a files store that cannot write', () => {
     ['a write that keeps 40 bytes', { keepBytes: 40 }],
   ])('with %s, refuses before the record is saved and says why', async (_case, spec) => {
     const host = new MemoryHost({ pbkdf2Iterations: 1000 });
-    const { vault } = vaultOver(host);
+    const { vault, session } = vaultOver(host);
     host.failNext('files.write', spec);
     const failed = vault.createPassword(password, 0, false);
     await expect(failed).rejects.toThrow(new StateError(filesUnwritableMessage));
     await expect(failed).rejects.toMatchObject({ cause: expect.any(HostError) });
     expect(host.secureStore.has(securityEntry)).toBe(false);
-    expect(vault.isUnlocked).toBe(false);
+    expect(session.isUnlocked).toBe(false);
   });
 
   it('a probe that reads back something else refuses too', async () => {

@@ -1,11 +1,14 @@
-// Helpers for the tests of this folder: a movable clock, a service over any host, and accounts.
-import { vi } from 'vitest';
+// Helpers for the tests of the vault and of what uses it: a movable clock, a service over any host
+// with its pieces open to look at, and accounts. Free of the test library, so browser pages use it too.
 import { accountFromJson, type OtpAccount } from '../otp';
 import type { Clock } from '../platform';
 import { Channel, type Host } from '../platform';
 import { CryptoBridge } from './cryptoBridge';
 import { FileStore } from './fileStore';
 import { VaultService } from './VaultService';
+import { type VaultServiceDeps, vaultParts } from './vaultParts';
+
+export { asVaultKey } from './keys';
 
 export class TestClock implements Clock {
   constructor(public ms = 1_700_000_000_000) {}
@@ -17,12 +20,22 @@ export class TestClock implements Clock {
   }
 }
 
+/**
+ * The service over deps, and its pieces: `session` (whether a key is held, a copy of it, the
+ * generation), `contents` (saving under any key, or under the session key outside the controller's
+ * path) and the rest.
+ */
+export function vaultWith(deps: VaultServiceDeps) {
+  const parts = vaultParts(deps);
+  const vault = new VaultService(deps, parts);
+  return { vault, parts, session: parts.session, contents: parts.contents };
+}
+
 export function vaultOver(host: Host & { readonly filesDir: string }, clock: Clock = new TestClock()) {
   const channel = new Channel(host);
   const crypto = new CryptoBridge(channel);
   const files = new FileStore(host.filesDir, host.files);
-  const vault = new VaultService({ files, crypto, channel, clock, pages: host.pages });
-  return { channel, crypto, files, vault };
+  return { channel, crypto, files, ...vaultWith({ files, crypto, channel, clock, pages: host.pages }) };
 }
 
 const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -85,17 +98,18 @@ export function watchBridge(crypto: CryptoBridge): { gcmCalls: GcmCall[]; derive
   const derived: Uint8Array[] = [];
   const gcm = crypto.gcm.bind(crypto);
   const derive = crypto.derivePbkdf2.bind(crypto);
-  vi.spyOn(crypto, 'gcm').mockImplementation(async (key, nonce, aad, data, encrypt) => {
+  // Own members of this one bridge, in front of its class's methods.
+  crypto.gcm = async (key, nonce, aad, data, encrypt) => {
     const call: GcmCall = { key, aad: new TextDecoder().decode(aad), data, out: null, encrypt };
     gcmCalls.push(call);
     call.out = await gcm(key, nonce, aad, data, encrypt);
     return call.out;
-  });
-  vi.spyOn(crypto, 'derivePbkdf2').mockImplementation(async (...args) => {
+  };
+  crypto.derivePbkdf2 = async (...args) => {
     const out = await derive(...args);
     derived.push(out);
     return out;
-  });
+  };
   return { gcmCalls, derived };
 }
 

@@ -1,6 +1,6 @@
 // A labelled text field: the label above, the input (optionally with a prefix icon and a show/hide
 // toggle for secrets), a note and a length counter below. The input is named by its label.
-import { type ChangeEvent, type KeyboardEvent, type Ref, useId, useState } from 'react';
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useId, useState } from 'react';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import type { IconName } from './icons';
@@ -35,6 +35,10 @@ export interface AppTextFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   testId?: string;
   className?: string;
+  /** A control at the input's end, inside the box (a paste button, say). */
+  trailing?: ReactNode;
+  /** Shows a clear button while there is text; Escape clears it too. Named by the tooltip given. */
+  clearTooltip?: string;
 }
 
 const autocompleteNames: Record<string, string> = {
@@ -83,13 +87,23 @@ export function AppTextField({
   inputRef,
   testId,
   className,
+  trailing,
+  clearTooltip,
 }: AppTextFieldProps) {
   const id = useId();
   const [shown, setShown] = useState(false);
   const hidden = obscure && !shown;
   // An address is typed as it is: no capital first letter, no corrections (the type no longer says so).
   const corrected = autocorrect && keyboard !== 'email' && keyboard !== 'url';
+  const clearable = clearTooltip !== undefined && onChange !== undefined;
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Escape' && clearable && value !== '' && !e.nativeEvent.isComposing) {
+      // Escape clears the field first; only an empty field lets it go on (to close the page).
+      e.preventDefault();
+      e.stopPropagation();
+      onChange('');
+      return;
+    }
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     if (onSubmit !== undefined) {
       e.preventDefault();
@@ -148,6 +162,20 @@ export function AppTextField({
             onPress={() => setShown((s) => !s)}
           />
         ) : null}
+        {clearable && value !== '' ? (
+          <IconButton
+            icon="close"
+            tooltip={clearTooltip}
+            size={20}
+            className="vsk-field-toggle"
+            disabled={disabled}
+            onPress={() => {
+              onChange('');
+              document.getElementById(`${id}-input`)?.focus();
+            }}
+          />
+        ) : null}
+        {trailing}
       </div>
       {note === '' && counter === null ? null : (
         <div className="vsk-field-foot">

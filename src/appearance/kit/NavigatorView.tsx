@@ -92,13 +92,13 @@ const focusableSelector =
 
 function RouteLayer({ entry, closing, covered, coveredByPage, top }: RouteLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
-  const returnFocus = useRef<Element | null>(null);
+  const returnFocus = useRef<SavedFocus | null>(null);
   const modal = entry.kind !== 'page';
   const dismissible = entry.spec.barrierDismissible ?? true;
 
   // Focus moves into the route when it opens and back where it was when it closes.
   useLayoutEffect(() => {
-    returnFocus.current = document.activeElement;
+    returnFocus.current = savedFocus();
     const root = layer.current;
     if (root === null) return;
     const target =
@@ -167,8 +167,41 @@ function composing(event: KeyboardEvent): boolean {
   return event.isComposing || event.keyCode === 229;
 }
 
-function restore(saved: { current: Element | null }): void {
-  const element = saved.current;
+/** Where focus was when a route opened, and where it goes if that control is gone when it closes. */
+interface SavedFocus {
+  element: Element | null;
+  /** The nearest enclosing `[data-focus-return]` (a list whose item was deleted, say). */
+  fallback: HTMLElement | null;
+}
+
+function savedFocus(): SavedFocus {
+  const element = document.activeElement;
+  return { element, fallback: element?.closest<HTMLElement>('[data-focus-return]') ?? null };
+}
+
+const focusable = (target: Element | null): target is HTMLElement =>
+  target instanceof HTMLElement && target.isConnected && target.closest('[inert]') === null;
+
+/** Whether focus is nowhere a user put it: on the page body, or on something no longer there. */
+const focusAdrift = (): boolean => {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+};
+
+function restore(saved: { current: SavedFocus | null }): void {
+  const from = saved.current;
   saved.current = null;
-  if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+  if (from === null) return;
+  const focus = (target: Element | null): boolean => {
+    if (!focusable(target)) return false;
+    target.focus({ preventScroll: true });
+    return document.activeElement === target;
+  };
+  if (focus(from.element)) return;
+  // A route removed at once (animations off) is gone before the route under it stops being inert, and
+  // a fallback must hear its focus event once this commit is over: try again then, unless something
+  // else has taken the focus by that time.
+  queueMicrotask(() => {
+    if (focusAdrift() && !focus(from.element)) focus(from.fallback);
+  });
 }

@@ -66,6 +66,8 @@ export class MemoryHost implements Host {
   deviceNameAnswer: string | null = 'Memory device';
   yunzhanInstalled = false;
   launchResult: Record<string, unknown> | null = null;
+  /** The page may read the clipboard (for the timed clear and for pasting). */
+  clipboardReadable = true;
   /** URI the next "pickOpenDocument" gives; null: the user cancels. */
   nextOpenPick: string | null = null;
   /** URI the next "createDocument" gives; null: the user cancels. */
@@ -196,9 +198,14 @@ export class MemoryHost implements Host {
       this.clipboard = text;
       if (this.clipboardTimer !== null) clearTimeout(this.clipboardTimer);
       this.clipboardTimer = setTimeout(() => {
-        if (this.clipboard === text) this.clipboard = null;
+        if (this.clipboardReadable && this.clipboard === text) this.clipboard = null;
         this.clipboardTimer = null;
       }, 30_000);
+      return this.clipboardReadable;
+    },
+    readClipboard: async () => {
+      if (!this.clipboardReadable) throw new HostError('clipboard_read_refused', '无法读取剪贴板，请手动粘贴。');
+      return this.clipboard ?? '';
     },
     openUrl: async ({ url }) => {
       this.openedUrls.push(url);
@@ -218,6 +225,9 @@ export class MemoryHost implements Host {
       if (data === undefined) throw new HostError('not_found', `找不到文档：${uri}`);
       return data.slice();
     },
+    // The URI's last segment, as a document provider names a file.
+    documentName: async ({ uri }) =>
+      this.documents.has(uri) ? decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1)) : null,
     createDocument: async () => {
       const uri = this.nextCreatePick;
       if (uri !== null) this.documents.set(uri, new Uint8Array());

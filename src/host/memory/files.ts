@@ -5,7 +5,7 @@ import { type FaultSpec, type Faults, faultError, type Gates } from './faults';
 export type FileOp = 'files.read' | 'files.write' | 'files.delete';
 
 /** What a browser leaves beside a file whose write was cut off: Chromium's swap copies. */
-export const isLeftover = (path: string): boolean => path.endsWith('.crswap');
+const isLeftover = (path: string): boolean => path.endsWith('.crswap');
 
 export class MemoryFiles implements FilesPort {
   readonly log: { op: FileOp; path: string }[] = [];

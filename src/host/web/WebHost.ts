@@ -39,8 +39,8 @@ function unavailable(method: string): never {
 
 type SeldomUsed = typeof import('./seldomUsed');
 
-export const featureUnavailableCode = 'feature_unavailable';
-export const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
+const featureUnavailableCode = 'feature_unavailable';
+const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
 
 export class WebHost implements Host {
   readonly files = new ChosenFiles();
@@ -87,9 +87,14 @@ export class WebHost implements Host {
 
   private signInOf(features: SeldomUsed): WebSignIn {
     if (this.signIn === null) {
-      this.signIn = new features.WebSignIn((result) => {
-        this.send('authorizeResult', result).catch(() => {});
-      });
+      this.signIn = new features.WebSignIn(
+        (result) => {
+          this.send('authorizeResult', result).catch(() => {});
+        },
+        (state) => {
+          this.send('authorizeClosed', { state }).catch(() => {});
+        },
+      );
       this.signIn.listen();
     }
     return this.signIn;
@@ -163,6 +168,8 @@ export class WebHost implements Host {
       this.secureFlag = enabled;
     },
     copySensitive: ({ text }) => this.clipboard.copy(text),
+    // Called straight from the tap: browsers that ask first need it.
+    readClipboard: () => this.clipboard.read(),
     openUrl: ({ url }) => this.withSeldom((features) => this.signInOf(features).openUrl(url)),
     yunzhanAvailable: async () => false,
     yunzhanAuthorize: async () => unavailable('yunzhanAuthorize'),
@@ -171,6 +178,7 @@ export class WebHost implements Host {
     // the file chooser needs the tap.
     pickOpenDocument: () => this.withSeldom((features) => this.documentsOf(features).pickOpen()),
     readDocument: ({ uri }) => this.withSeldom((features) => this.documentsOf(features).read(uri)),
+    documentName: ({ uri }) => this.withSeldom((features) => this.documentsOf(features).name(uri)),
     createDocument: ({ name }) => this.withSeldom((features) => this.documentsOf(features).create(name)),
     writeDocument: ({ uri, data }) => this.withSeldom((features) => this.documentsOf(features).write(uri, data)),
     shareFile: ({ name, data }) => this.withSeldom((features) => features.shareFile(name, data)),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError } from '../../platform';
-import { clearAfterMs, SensitiveClipboard } from './clipboard';
+import { clearAfterMs, readRefusedMessage, SensitiveClipboard } from './clipboard';
 
 /**
  * A clipboard and a page whose focus the test decides; unfocused, both calls fail as in browsers.
@@ -8,6 +8,8 @@ import { clearAfterMs, SensitiveClipboard } from './clipboard';
  * readText at all.
  */
 function page(options: { readable?: boolean | 'absent' } = {}) {
+  const permission: PermissionState =
+    options.readable === true || options.readable === undefined ? 'granted' : 'denied';
   const state = { text: '', focused: true, visible: true, writes: [] as string[] };
   const notFocused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
   const writeText = async (text: string) => {
@@ -31,7 +33,12 @@ function page(options: { readable?: boolean | 'absent' } = {}) {
     },
     hasFocus: () => state.focused,
   });
-  const sensitive = new SensitiveClipboard({ clipboard: () => clipboard, win, doc });
+  const sensitive = new SensitiveClipboard({
+    clipboard: () => clipboard,
+    win,
+    doc,
+    readPermission: async () => permission,
+  });
   return {
     state,
     sensitive,
@@ -65,9 +72,9 @@ afterEach(() => {
 });
 
 describe('sensitive clipboard', () => {
-  it('clears our code after 30 seconds', async () => {
+  it('clears our code after 30 seconds, and says so when copying', async () => {
     const p = page();
-    await p.sensitive.copy('123456');
+    await expect(p.sensitive.copy('123456')).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(clearAfterMs - 1);
     expect(p.state.text).toBe('123456');
     await vi.advanceTimersByTimeAsync(1);
@@ -78,9 +85,9 @@ describe('sensitive clipboard', () => {
   it.each([
     { name: 'a clipboard that refuses reading', readable: false },
     { name: 'a clipboard without readText', readable: 'absent' as const },
-  ])('never writes over what it cannot read, with $name', async ({ readable }) => {
+  ])('never writes over what it cannot read, and says so when copying, with $name', async ({ readable }) => {
     const p = page({ readable });
-    await p.sensitive.copy('123456');
+    await expect(p.sensitive.copy('123456')).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(clearAfterMs);
     // It cannot tell our code from text the user copied since, so it clears neither.
     expect(p.state.text).toBe('123456');
@@ -182,11 +189,44 @@ describe('sensitive clipboard', () => {
       clipboard: () => undefined,
       win: new EventTarget(),
       doc: Object.assign(new EventTarget(), { visibilityState: 'visible' as const, hasFocus: () => true }),
+      readPermission: async () => null,
     });
     await expect(sensitive.copy('1')).rejects.toMatchObject({
       name: 'HostError',
       code: 'clipboard_unavailable',
       message: '此浏览器不支持写入剪贴板。',
     });
+    await expect(sensitive.read()).rejects.toMatchObject({ name: 'HostError', message: readRefusedMessage });
+  });
+
+  it('with the permission still to be asked, a copy does not promise a clear', async () => {
+    const base = page();
+    const sensitive = new SensitiveClipboard({
+      clipboard: () => ({ writeText: async () => {}, readText: async () => '' }),
+      win: new EventTarget(),
+      doc: Object.assign(new EventTarget(), { visibilityState: 'visible' as const, hasFocus: () => true }),
+      readPermission: async () => 'prompt',
+    });
+    await expect(sensitive.copy('1')).resolves.toBe(false);
+    await expect(base.sensitive.copy('1')).resolves.toBe(true);
+  });
+});
+
+describe('reading the clipboard', () => {
+  it.each([
+    { name: 'gives the text where reading is allowed', readable: true, expected: 'JBSWY3DPEHPK3PXP' },
+    { name: 'fails with the paste message where it is refused', readable: false, expected: null },
+    { name: 'fails with the paste message without readText', readable: 'absent' as const, expected: null },
+  ])('$name', async ({ readable, expected }) => {
+    const p = page({ readable });
+    p.copyElsewhere('JBSWY3DPEHPK3PXP');
+    const read = p.sensitive.read();
+    if (expected === null) {
+      const failure = await read.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HostError);
+      expect((failure as HostError).message).toBe(readRefusedMessage);
+    } else {
+      await expect(read).resolves.toBe(expected);
+    }
   });
 });

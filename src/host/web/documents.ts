@@ -9,16 +9,16 @@ import { HostError } from '../../platform';
 import { documentType, downloadFile } from './download';
 import { afterDownloadUi } from './downloadUi';
 
-export const tooLargeCode = 'too_large';
-export const notFoundCode = 'not_found';
-export const writeFailedCode = 'write_failed';
-export const pickFailedCode = 'pick_failed';
+const tooLargeCode = 'too_large';
+const notFoundCode = 'not_found';
+const writeFailedCode = 'write_failed';
+const pickFailedCode = 'pick_failed';
 
 /** The largest document "readDocument" reads; a larger file is refused before any byte is read. */
-export const maxDocumentBytes = 6_000_000;
+const maxDocumentBytes = 6_000_000;
 
 /** How many chosen documents are remembered at once; the oldest goes first. */
-export const rememberedDocuments = 8;
+const rememberedDocuments = 8;
 
 const documentExtension = '.vskauth';
 const documentDescription = 'Vaskel Auth 加密备份';
@@ -165,6 +165,15 @@ export class WebDocuments {
         reject(new HostError(pickFailedCode, `无法打开文件选择：${reasonOf(e)}`));
       }
     }).then((file) => (file === null ? null : this.picked.add(file)));
+  }
+
+  /** The picked file's name; "" for a URI that is not (or no longer) a pick. */
+  name(uri: string): string {
+    try {
+      return this.picked.get(uri).name;
+    } catch {
+      return '';
+    }
   }
 
   /** The bytes of a picked document. Its URI is forgotten once read: each pick is read once. */

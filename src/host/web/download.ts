@@ -2,7 +2,7 @@
 // can do this without a dialog of ours, so it is what sharing and saving fall back to.
 
 /** How long a download's Blob URL stays valid. Safari fails a download whose URL goes at once. */
-export const downloadUrlLifetimeMs = 60_000;
+const downloadUrlLifetimeMs = 60_000;
 
 /** The one type of our documents: its own format, so that no browser renames it after a known type. */
 export const documentType = 'application/octet-stream';

@@ -1,6 +1,6 @@
 // A few promise helpers over IndexedDB: one database for everything the browser host keeps.
 
-export const databaseName = 'vaskel-host';
+const databaseName = 'vaskel-host';
 const databaseVersion = 1;
 
 /** Object stores of the database. */
@@ -19,7 +19,7 @@ export type StoreName = (typeof stores)[keyof typeof stores];
 
 let opening: Promise<IDBDatabase> | null = null;
 
-export function openDatabase(): Promise<IDBDatabase> {
+function openDatabase(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(databaseName, databaseVersion);
     request.onupgradeneeded = () => {

@@ -12,8 +12,8 @@ interface SealedValue {
 const storeKeyName = 'secure-store-key';
 let storeKey: Promise<CryptoKey> | null = null;
 
-export const storeKeyMissingCode = 'secure_store_key_missing';
-export const storeKeyMissingMessage = '安全存储的密钥丢失，无法读取已保存的数据。';
+const storeKeyMissingCode = 'secure_store_key_missing';
+const storeKeyMissingMessage = '安全存储的密钥丢失，无法读取已保存的数据。';
 
 /**
  * The wrapping key for a write, made once per profile when there is none. Two tabs racing to make it

@@ -6,8 +6,8 @@ import { documentType, downloadFile } from './download';
 import { afterDownloadUi } from './downloadUi';
 
 /** The code of the failure that says the user dismissed the share sheet: nothing was delivered. */
-export const shareCancelledCode = 'share_cancelled';
-export const shareFailedCode = 'share_failed';
+const shareCancelledCode = 'share_cancelled';
+const shareFailedCode = 'share_failed';
 
 type ShareNavigator = Pick<Navigator, 'share' | 'canShare'>;
 

@@ -1,12 +1,11 @@
-// Helpers for the tests of this folder: the app's pieces over a memory host, wired as start-up wires
-// them, without a screen.
+// Helpers for the tests of this folder and of the screens: the controller and the vault service over a
+// memory host, wired as start-up wires them, without a screen.
 import type { MemoryHost } from '../host/memory';
-import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { Channel, systemClock } from '../platform';
 import { CryptoBridge, FileStore, VaultService } from '../vault';
 import { AppController } from './AppController';
-import { type CloudHooks, noCloudBackup } from './cloudHooks';
+import type { CloudHooks } from './cloudHooks';
 
 /** Distinct valid Base32 secrets: 16 characters, the six before the last two spelling i. */
 export function testSecret(i: number): string {
@@ -32,13 +31,22 @@ export function testAccount(i: number, overrides: Partial<OtpAccount> = {}): Otp
   };
 }
 
+/** Cloud hooks for a test that leaves cloud backup out: each does nothing. */
+const noCloud: CloudHooks = {
+  onAccountsChanged: () => {},
+  onVaultLocked: () => {},
+  getSettings: async () => null,
+  refreshSession: async () => null,
+  setStatusCallback: () => {},
+};
+
 /**
  * The channel, vault service and controller over the host. `cloud` builds the cloud hooks from the
  * vault and channel (none by default); the stopwatch stands still.
  */
 export function wireApp<C extends CloudHooks = CloudHooks>(
   host: MemoryHost,
-  cloud: (vault: VaultService, channel: Channel) => C = () => noCloudBackup as C,
+  cloud: (vault: VaultService, channel: Channel) => C = () => noCloud as C,
 ) {
   const channel = new Channel(host);
   const vault = new VaultService({
@@ -61,17 +69,3 @@ export function wireApp<C extends CloudHooks = CloudHooks>(
 
 /** The app password of the vaults these tests create. */
 export const appPassword = 'correct horse battery';
-
-/**
- * The app wired over the host (no cloud backup), with a navigator that locking closes down to the
- * first route, and a vault just created with the app password that holds the accounts.
- */
-export async function unlockedApp(host: MemoryHost, stored: readonly OtpAccount[] = []) {
-  const wired = wireApp(host);
-  const navigator = new Navigator();
-  wired.controller.install({ leaveUnlocked: () => navigator.popToFirst() });
-  await wired.controller.start();
-  await wired.controller.createPassword(appPassword, 0, false);
-  if (stored.length > 0) await wired.controller.mergeAccounts(stored);
-  return { ...wired, navigator };
-}

@@ -1,10 +1,7 @@
-// HMAC-SHA-512 of one short message from the states a keyed HMAC keeps after its key pads. Both
-// blocks left to hash have a fixed shape: the message block (the message, then padding, after the
-// 128-byte inner pad) and the outer block (the 64-byte inner digest, then padding, after the outer
-// pad). So the two compressions run on 32-bit halves in preallocated scratch, with no hash object,
-// buffer copy or allocation per message; the scratch is wiped after every message. The keyed states
-// are only read: they stay the hash library's, which also wipes them. Checked against node:crypto in
-// sha512.test.ts.
+// The SHA-512 compression function (FIPS 180-4, 6.4.2) on 32-bit halves, since JavaScript has no fast
+// 64-bit integers: each 64-bit word is a high and a low half, added with an explicit carry. Checked
+// against node:crypto in hmac.test.ts.
+import type { Compression } from './compression';
 
 // The 80 round constants (FIPS 180-4, 4.2.3).
 const roundConstants = [
@@ -98,21 +95,23 @@ roundConstants.forEach((hex, t) => {
   Kl[t] = Number.parseInt(hex.slice(8), 16) | 0;
 });
 
-/** Longest message one padded block holds: 128 bytes less the 0x80 byte and the 16-byte length. */
-export const maxOneBlockMessage = 111;
-
-const blockBytes = 128;
-const digestBytes = 64;
-
-// The chaining state (eight 64-bit words as high and low halves: Ah, Al, Bh, Bl, …) and the message
-// schedule, all 80 words: the schedule is worked out before the rounds, which keeps the rounds to the
-// state alone (measured about an eighth faster than a rolling 16-word schedule mixed into them).
-const S = new Int32Array(16);
+// The block, and the message schedule, all 80 words as high and low halves, in module scratch (wiped by
+// wipe()). The schedule is worked out before the rounds, which keeps the rounds to the state alone
+// (measured about an eighth faster than a rolling 16-word schedule mixed into them); its halves stay in
+// two arrays, which measured faster than one interleaved array that could have been the block itself.
+const block = new Int32Array(32);
 const Wh = new Int32Array(80);
 const Wl = new Int32Array(80);
 
-/** S += compress(S, W), with W[0..15] the block. */
-function compress(): void {
+/**
+ * state += compress(state, block). The chaining state is eight 64-bit words as high and low halves (Ah,
+ * Al, Bh, Bl, …), the block sixteen as 32 halves.
+ */
+function compress(state: Int32Array): void {
+  for (let t = 0; t < 16; t++) {
+    Wh[t] = block[2 * t] as number;
+    Wl[t] = block[2 * t + 1] as number;
+  }
   for (let t = 16; t < 80; t++) {
     // W[t] = σ1(W[t−2]) + W[t−7] + σ0(W[t−15]) + W[t−16]
     const xh = Wh[t - 15] as number;
@@ -130,22 +129,22 @@ function compress(): void {
     Wh[t] = (Wh[t - 7] as number) + (Wh[t - 16] as number) + s0h + s1h + ((lo / 0x1_0000_0000) | 0);
     Wl[t] = lo;
   }
-  let Ah = S[0] as number;
-  let Al = S[1] as number;
-  let Bh = S[2] as number;
-  let Bl = S[3] as number;
-  let Ch = S[4] as number;
-  let Cl = S[5] as number;
-  let Dh = S[6] as number;
-  let Dl = S[7] as number;
-  let Eh = S[8] as number;
-  let El = S[9] as number;
-  let Fh = S[10] as number;
-  let Fl = S[11] as number;
-  let Gh = S[12] as number;
-  let Gl = S[13] as number;
-  let Hh = S[14] as number;
-  let Hl = S[15] as number;
+  let Ah = state[0] as number;
+  let Al = state[1] as number;
+  let Bh = state[2] as number;
+  let Bl = state[3] as number;
+  let Ch = state[4] as number;
+  let Cl = state[5] as number;
+  let Dh = state[6] as number;
+  let Dl = state[7] as number;
+  let Eh = state[8] as number;
+  let El = state[9] as number;
+  let Fh = state[10] as number;
+  let Fl = state[11] as number;
+  let Gh = state[12] as number;
+  let Gl = state[13] as number;
+  let Hh = state[14] as number;
+  let Hl = state[15] as number;
   // Eight rounds per pass, written out with the roles of the working words rotated (what is A in one
   // round is B in the next) instead of moving eight pairs of words every round: about 5 % faster. Each
   // round: T1 = H + K[t] + W[t] + Ch(E, F, G) + Σ1(E) and T2 = Σ0(A) + Maj(A, B, C); E := D + T1 and
@@ -306,72 +305,46 @@ function compress(): void {
       Al = al | 0;
     }
   }
-  addWord(0, Ah, Al);
-  addWord(1, Bh, Bl);
-  addWord(2, Ch, Cl);
-  addWord(3, Dh, Dl);
-  addWord(4, Eh, El);
-  addWord(5, Fh, Fl);
-  addWord(6, Gh, Gl);
-  addWord(7, Hh, Hl);
+  addWord(state, 0, Ah, Al);
+  addWord(state, 1, Bh, Bl);
+  addWord(state, 2, Ch, Cl);
+  addWord(state, 3, Dh, Dl);
+  addWord(state, 4, Eh, El);
+  addWord(state, 5, Fh, Fl);
+  addWord(state, 6, Gh, Gl);
+  addWord(state, 7, Hh, Hl);
 }
 
-function addWord(i: number, h: number, l: number): void {
-  const lo = ((S[2 * i + 1] as number) >>> 0) + (l >>> 0);
-  S[2 * i] = (S[2 * i] as number) + h + ((lo / 0x1_0000_0000) | 0);
-  S[2 * i + 1] = lo;
+function addWord(state: Int32Array, i: number, h: number, l: number): void {
+  const lo = ((state[2 * i + 1] as number) >>> 0) + (l >>> 0);
+  state[2 * i] = (state[2 * i] as number) + h + ((lo / 0x1_0000_0000) | 0);
+  state[2 * i + 1] = lo;
 }
 
-/** ORs byte b into the block at byte position i (big-endian words, high half first). */
-function putByte(i: number, b: number): void {
-  const word = i >> 2;
-  const shift = 24 - 8 * (i & 3);
-  if ((word & 1) === 0) Wh[word >> 1] = (Wh[word >> 1] as number) | (b << shift);
-  else Wl[word >> 1] = (Wl[word >> 1] as number) | (b << shift);
-}
+/** The initial chaining state as high and low halves. */
+const initial = Int32Array.from(
+  [
+    '6a09e667f3bcc908',
+    'bb67ae8584caa73b',
+    '3c6ef372fe94f82b',
+    'a54ff53a5f1d36f1',
+    '510e527fade682d1',
+    '9b05688c2b3e6c1f',
+    '1f83d9abfb41bd6b',
+    '5be0cd19137e2179',
+  ].flatMap((hex) => [Number.parseInt(hex.slice(0, 8), 16), Number.parseInt(hex.slice(8), 16)]),
+);
 
-/**
- * Writes HMAC-SHA-512 into the first 64 bytes of out. `inner` and `outer` are the chaining states
- * (16 halves each) after the inner and the outer key pad; the message is at most maxOneBlockMessage bytes.
- */
-export function sha512HmacInto(
-  inner: ArrayLike<number>,
-  outer: ArrayLike<number>,
-  message: Uint8Array,
-  out: Uint8Array,
-): void {
-  if (message.length > maxOneBlockMessage) throw new RangeError('sha512HmacInto: message longer than one block');
-  try {
-    // The message block: the message, 0x80, zeros, and the bit length of pad block and message. The
-    // schedule is all zeros between calls (wiped below), so the bytes are or-ed into place.
-    for (let i = 0; i < message.length; i++) putByte(i, message[i] as number);
-    putByte(message.length, 0x80);
-    Wl[15] = (blockBytes + message.length) * 8;
-    for (let i = 0; i < 16; i++) S[i] = inner[i] as number;
-    compress();
-    // The outer block: the inner digest, 0x80, zeros, and the bit length of pad block and digest.
-    for (let i = 0; i < 8; i++) {
-      Wh[i] = S[2 * i] as number;
-      Wl[i] = S[2 * i + 1] as number;
-    }
-    Wh[8] = 0x8000_0000 | 0;
-    Wl[8] = 0;
-    Wh.fill(0, 9, 16);
-    Wl.fill(0, 9, 15);
-    Wl[15] = (blockBytes + digestBytes) * 8;
-    for (let i = 0; i < 16; i++) S[i] = outer[i] as number;
-    compress();
-    for (let i = 0; i < 16; i++) {
-      const word = S[i] as number;
-      out[4 * i] = word >>> 24;
-      out[4 * i + 1] = word >>> 16;
-      out[4 * i + 2] = word >>> 8;
-      out[4 * i + 3] = word;
-    }
-  } finally {
-    // Everything here came from the keyed states: wiped after every message, as is the block.
-    S.fill(0);
+export const sha512: Compression = {
+  blockWords: 32,
+  stateWords: 16,
+  lengthWords: 4,
+  initial,
+  compress,
+  block,
+  wipe: () => {
+    block.fill(0);
     Wh.fill(0);
     Wl.fill(0);
-  }
-}
+  },
+};

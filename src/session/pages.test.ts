@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import type { AccountDraft } from '../otp';
-import { createdThenFailedMessage, fellBackNotice, setElsewhereMessage, UnlockFailure } from './AppController';
+import { StateError } from '../platform';
+import { createdThenFailedMessage, setElsewhereMessage, UnlockFailure } from './security';
+import { fellBackNotice } from './sessionState';
 import { testSecret, wireApp } from './testSupport';
 
 const password = 'correct horse battery';
@@ -75,11 +77,34 @@ describe('pages of one profile on one vault', () => {
     await a.controller.addAccount(draft(1));
     await b.settled();
     const id = b.controller.accounts[0]?.id ?? '';
-    // Whichever takes the lock second sees the first: a rename after the delete finds no account and
-    // changes nothing, a delete after the rename removes the renamed account.
-    await Promise.all([a.controller.removeAccount(id), b.controller.renameAccount(id, 'Renamed', 'renamed')]);
+    // Whichever takes the lock second sees the first: a rename after the delete finds no account, changes
+    // nothing and says so; a delete after the rename removes the renamed account.
+    const [removed, renamed] = await Promise.allSettled([
+      a.controller.removeAccount(id),
+      b.controller.renameAccount(id, 'Renamed', 'renamed'),
+    ]);
+    expect(removed.status).toBe('fulfilled');
+    if (renamed.status === 'rejected') expect(renamed.reason).toEqual(new StateError('账户不存在或已删除。'));
     await Promise.all([a.settled(), b.settled()]);
     expect([await storedNames(a.host), names(a), names(b)]).toEqual([[], [], []]);
+  });
+
+  it('a rename that comes after another page deleted the account says the account is gone, and changes nothing', async () => {
+    const [a, b] = await twoUnlockedPages();
+    await a.controller.addAccount(draft(1));
+    await a.controller.addAccount(draft(2));
+    await b.settled();
+    const id = b.controller.accounts.find((account) => account.name === 'user1')?.id ?? '';
+    await a.controller.removeAccount(id);
+    // b renames from the details screen it opened before the delete.
+    const failure = await b.controller.renameAccount(id, 'Renamed', 'renamed').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as StateError).message).toBe('账户不存在或已删除。');
+    await Promise.all([a.settled(), b.settled()]);
+    expect([await storedNames(a.host), names(a), names(b)]).toEqual([['user2'], ['user2'], ['user2']]);
   });
 
   it('counts wrong passwords tried from several pages at once', async () => {

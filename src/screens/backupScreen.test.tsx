@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The backup screen over a real controller and vault on the memory host: the order of the export's
 // checks, the two deliveries and their cancels, the pick and its failures, the restore and its toasts.
-// It lives beside the controller because screens may not import the controller's code.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
@@ -9,10 +8,10 @@ import { backupFileName, decodeBackup, encodeBackup } from '../backup';
 import { MemoryHost } from '../host/memory';
 import type { OtpAccount } from '../otp';
 import { HostError, randomBytes, utf8Decode, utf8Encode } from '../platform';
-import { ScreenServicesContext } from '../screens';
-import { type BackupMode, BackupScreen } from '../screens/testSupport';
+import { appPassword, testAccount } from '../session/testSupport';
 import { vaultContents } from '../vault';
-import { appPassword, testAccount, unlockedApp } from './testSupport';
+import { ScreenServicesContext } from './services';
+import { type BackupMode, BackupScreen, unlockedApp } from './testSupport';
 
 const backupPassword = 'backup passphrase';
 const backupUri = 'content://backups/VaskelAuth-backup.vskauth';
@@ -358,18 +357,32 @@ describe('import', () => {
       bytes: () => new Uint8Array(6_000_001).fill(0x20),
       message: '备份文件过大。',
     },
-  ])('$case shows $message and keeps the previous selection', async ({ bytes, message }) => {
+  ])(
+    '$case shows $message and ends the earlier selection instead of falling back to it',
+    async ({ bytes, message }) => {
+      const t = await openBackupScreen('import');
+      await offerBackup(t, [account(1)]);
+      await pick(t);
+      expect(screen.getByText('VaskelAuth-backup.vskauth')).toBeTruthy();
+      offerBytes(t, bytes(), 'content://backups/other.vskauth');
+      await pick(t);
+      expect(errorText()).toBe(message);
+      // Nothing is left to restore: the earlier file is not silently merged in place of the one chosen.
+      expect(chooseLabel()).toBe('选择备份文件');
+      expect(screen.queryByLabelText('备份密码')).toBeNull();
+      expect(screen.queryByText('VaskelAuth-backup.vskauth')).toBeNull();
+      expect(screen.queryByText('other.vskauth')).toBeNull();
+    },
+  );
+
+  it('shows the chosen file by its name, and the next pick by its own', async () => {
     const t = await openBackupScreen('import');
     await offerBackup(t, [account(1)]);
     await pick(t);
-    offerBytes(t, bytes(), 'content://backups/other.vskauth');
+    expect(document.querySelector('.backup-file-name')?.textContent).toBe('VaskelAuth-backup.vskauth');
+    await offerBackup(t, [account(2)], 'content://backups/%E5%A4%87%E4%BB%BD%202.vskauth');
     await pick(t);
-    expect(errorText()).toBe(message);
-    expect(chooseLabel()).toBe('已选择备份文件');
-    // The earlier file is still the one restored.
-    type('备份密码', backupPassword);
-    await pressAndSettle('恢复并合并');
-    expect(t.controller.accounts.map((a) => a.secret)).toEqual([account(1).secret]);
+    expect(document.querySelector('.backup-file-name')?.textContent).toBe('备份 2.vskauth');
   });
 
   it('a bad file before any selection leaves "选择备份文件" and no password card', async () => {
@@ -414,6 +427,58 @@ describe('import', () => {
     expect(toastText()).toBe(toast);
     act(() => vi.advanceTimersByTime(1));
     expect(toastText()).toBeNull();
+  });
+
+  it('accounts whose names the add form refuses are skipped and counted; the others are merged', async () => {
+    const t = await openBackupScreen('import', [account(1)]);
+    const hostile = [
+      // Shows as "paypal".
+      account(2, { id: 'rlo', issuer: '', name: '\u202Elapyap' }),
+      account(3, { id: 'nul', name: 'pay\u0000pal' }),
+      // Nothing visible: a zero-width space.
+      account(4, { id: 'blank', name: '\u200B' }),
+      account(5, { id: 'issuer', issuer: 'Pay\u200Fpal', name: 'me' }),
+    ];
+    await offerBackup(t, [account(1, { id: 'dup' }), ...hostile, account(6, { id: 'good' })]);
+    await pick(t);
+    type('备份密码', backupPassword);
+    fireEvent.click(button('恢复并合并'));
+    await act(() => t.closed);
+    expect(t.controller.accounts.map((a) => a.name)).toEqual(['user1', 'user6']);
+    expect(toastText()).toBe('已合并 1 个账户。已跳过 4 个名称无效的账户。');
+  });
+
+  it('a backup whose every new account has a refused name says so beside the nothing-new text', async () => {
+    const t = await openBackupScreen('import', [account(1)]);
+    await offerBackup(t, [account(1, { id: 'dup' }), account(2, { id: 'rlo', name: '\u202Elapyap' })]);
+    await pick(t);
+    type('备份密码', backupPassword);
+    fireEvent.click(button('恢复并合并'));
+    await act(() => t.closed);
+    expect(t.controller.accounts.map((a) => a.name)).toEqual(['user1']);
+    expect(toastText()).toBe('没有新账户，重复的已跳过。已跳过 1 个名称无效的账户。');
+  });
+
+  it.each([
+    {
+      case: '1,001 accounts',
+      accounts: () => Array.from({ length: 1001 }, (_, i) => account(i)),
+      error: '操作失败：Bad state: 最多可保存 1000 个账户。',
+    },
+    {
+      case: 'a name of 10,000 characters',
+      accounts: () => [account(1, { name: 'n'.repeat(10_000) })],
+      error: '请输入账户名称，最多 120 个字符。',
+    },
+  ])('a backup with $case says so with the right password, not that it is wrong', async ({ accounts, error }) => {
+    const t = await openBackupScreen('import');
+    await offerBackup(t, accounts());
+    await pick(t);
+    type('备份密码', backupPassword);
+    await pressAndSettle('恢复并合并');
+    expect(errorText()).toBe(error);
+    expect(t.controller.accounts).toEqual([]);
+    expect(t.navigator.routes).toHaveLength(1);
   });
 
   it('999 stored and 2 new fails as a whole; the selection and the password stay', async () => {

@@ -5,16 +5,25 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../appearance';
-import { CloudService, type CloudSettings, cloudSettings, sessionRecordText } from '../cloud';
-import { FakeCloud, goodCode, goodState, goodToken, signedInUser, TestResults } from '../cloud/testSupport';
+import { CloudService, type CloudSettings } from '../cloud';
+import {
+  cloudEntries,
+  cloudSettings,
+  FakeCloud,
+  goodCode,
+  goodState,
+  goodToken,
+  sessionRecordText,
+  signedInUser,
+  TestResults,
+} from '../cloud/testSupport';
 import { MemoryHost } from '../host/memory';
 import { Navigator } from '../navigation';
 import type { OtpAccount } from '../otp';
 import { systemClock } from '../platform';
-import { type CloudServices, ScreenServicesContext } from '../screens';
-import { CloudBackupScreen, HomeScreen } from '../screens/testSupport';
-import { entries } from '../vault';
-import { testAccount, wireApp } from './testSupport';
+import { testAccount, wireApp } from '../session/testSupport';
+import { type CloudServices, ScreenServicesContext } from './services';
+import { CloudBackupScreen, HomeScreen } from './testSupport';
 
 const appPassword = 'correct horse battery';
 const backupPassword = 'cloud backup pass';
@@ -53,7 +62,7 @@ async function setUp({ signedIn = false, settings, stored = [account(1), account
   );
   if (signedIn) {
     host.secureStore.set(
-      entries.cloudSession,
+      cloudEntries.session,
       sessionRecordText({ token: goodToken, expiresAt: 1, user: signedInUser }),
     );
   }
@@ -187,6 +196,49 @@ describe('signed out', () => {
   });
 });
 
+describe('an abandoned sign-in', () => {
+  it.each([
+    { case: 'the cloud screen is closed', abandon: (t: Setup) => t.navigator.pop() },
+    { case: 'the sign-in window is closed by hand', abandon: (t: Setup) => t.results.closeWindow(goodState) },
+  ])('ends its wait when $case, so that leaving the app with "立即锁定" locks it', async ({ abandon }) => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => abandon(t));
+    await waitFor(() => expect(t.results.listenerCount).toBe(0));
+    await act(async () => {});
+    expect(errorText()).toBe('');
+    expect(paths(t)).toEqual(['/vsk_oidc_login/app/start']);
+    // The user leaves for five minutes: the vault locks as it leaves, as without any sign-in.
+    act(() => t.controller.handleLifecycle('paused'));
+    expect(t.controller.phase).toBe('locked');
+  });
+
+  it('a window closed for another sign-in ends nothing', async () => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => t.results.closeWindow('another-state-of-sixteen'));
+    act(() => t.controller.handleLifecycle('paused'));
+    expect(t.controller.phase).toBe('unlocked');
+    act(() => t.controller.handleLifecycle('resumed'));
+    act(() => t.results.publish({ state: goodState, code: goodCode }));
+    await waitFor(() => expect(screen.getByText(signedInUser.name)).toBeTruthy());
+  });
+
+  it('a result member that is present but not text is ignored and the wait goes on', async () => {
+    const t = await openLoaded();
+    fireEvent.click(button('使用青岚云栈登录'));
+    await waitFor(() => expect(t.host.openedUrls).toHaveLength(1));
+    act(() => t.results.publish({ state: goodState, code: 12345 }));
+    await act(async () => {});
+    expect(button('取消登录')).toBeTruthy();
+    expect(paths(t)).toEqual(['/vsk_oidc_login/app/start']);
+    act(() => t.results.publish({ state: goodState, code: goodCode }));
+    await waitFor(() => expect(screen.getByText(signedInUser.name)).toBeTruthy());
+  });
+});
+
 describe('upload', () => {
   it.each([
     { name: '9 characters', first: '123456789', second: '123456789', message: '备份密码需要 10–256 个字符。' },
@@ -262,7 +314,7 @@ describe('upload', () => {
     await settled();
     expect(errorText()).toBe('操作失败：Bad state: 登录已失效，请重新登录。');
     expect(button('使用青岚云栈登录')).toBeTruthy();
-    expect(t.host.secureStore.has(entries.cloudSession)).toBe(false);
+    expect(t.host.secureStore.has(cloudEntries.session)).toBe(false);
   });
 
   it('a server that stops answering keeps the signed-in view with the network message', async () => {
@@ -272,6 +324,75 @@ describe('upload', () => {
     await settled();
     expect(errorText()).toBe('无法连接云备份服务器，请检查网络。');
     expect(screen.getByText(signedInUser.name)).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('a damaged settings record says so, leaves the controls on, and the password dialog replaces it', async () => {
+    const t = await setUp({ signedIn: true, settings: { backupPassword, autoBackup: true } });
+    t.controller.lock();
+    const stored = t.host.secureStore.get(cloudEntries.settings) ?? '';
+    // One flipped digit of the ciphertext: the record no longer opens, on every visit.
+    const flipped = stored.replace(/[0-9a-f](?="}$)/, (d) => (d === '0' ? '1' : '0'));
+    t.host.secureStore.set(cloudEntries.settings, flipped);
+    await t.controller.unlockWithPassword(appPassword);
+    t.open();
+    await settled();
+    expect(screen.getByText('云备份设置已损坏，请重新设置云端备份密码。')).toBeTruthy();
+    expect((autoSwitch() as HTMLButtonElement).disabled).toBe(false);
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(button('上传新备份'));
+    expect(within(dialog()).getByText('设置云端备份密码')).toBeTruthy();
+    typePasswords('a new cloud password', 'a new cloud password');
+    confirmDialog();
+    await waitFor(() => expect(t.server.backups).toHaveLength(1));
+    await settled();
+    expect(screen.queryByText('云备份设置已损坏，请重新设置云端备份密码。')).toBeNull();
+    expect(t.host.secureStore.get(cloudEntries.settings)).not.toBe(flipped);
+    t.controller.lock();
+    await t.controller.unlockWithPassword(appPassword);
+    await expect(t.cloud.getSettings()).resolves.toMatchObject({ backupPassword: 'a new cloud password' });
+    expect(t.cloud.settingsDamaged).toBe(false);
+  });
+
+  it('with the server down the first load says the list could not load, keeps upload on, and "重试" reloads', async () => {
+    const t = await setUp({ signedIn: true, settings: { backupPassword } });
+    t.server.down = true;
+    t.open();
+    await settled();
+    expect(errorText()).toBe('无法连接云备份服务器，请检查网络。');
+    expect(screen.getByText('未能加载云备份列表。')).toBeTruthy();
+    expect(screen.queryByText('还没有云备份。')).toBeNull();
+    expect(screen.getByText('账户变更后自动上传加密备份')).toBeTruthy();
+    expect((button('上传新备份') as HTMLButtonElement).disabled).toBe(false);
+    expect((autoSwitch() as HTMLButtonElement).disabled).toBe(false);
+
+    t.server.down = false;
+    fireEvent.click(button('重试'));
+    await waitFor(() => expect(screen.getByText('还没有云备份。')).toBeTruthy());
+    expect(errorText()).toBe('');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
+  it('names each row menu by its backup, and rows of the same minute show their seconds', async () => {
+    const t = await openLoaded({ signedIn: true, settings: { backupPassword } });
+    for (const at of [
+      new Date(2026, 11, 20, 9, 5, 7),
+      new Date(2026, 11, 20, 9, 5, 42),
+      new Date(2026, 11, 20, 9, 6, 1),
+    ]) {
+      t.server.createdAt = at.getTime() / 1000;
+      await t.controller.mergeAccounts([account(t.server.backups.length + 10)]);
+      fireEvent.click(button('上传新备份'));
+      await waitFor(() => expect(t.server.backups).toHaveLength(t.server.backups.length));
+      await settled();
+    }
+    const times = [...document.querySelectorAll('.cloud-backup-main .vsk-row-subtitle')].map((e) => e.textContent);
+    expect(times.sort()).toEqual(['2026-12-20 09:05:07', '2026-12-20 09:05:42', '2026-12-20 09:06']);
+    // The label is the device and the day: the three rows' menus carry it.
+    const label = t.server.backups[0]?.label ?? '';
+    expect(t.server.backups.every((b) => b.label === label)).toBe(true);
+    expect(screen.getAllByRole('button', { name: `更多操作：${label}` })).toHaveLength(3);
   });
 });
 
@@ -288,7 +409,7 @@ describe('restore and delete', () => {
   }
 
   const openMenuEntry = async (label: string, entry: '恢复' | '删除') => {
-    fireEvent.click(button('更多操作'));
+    fireEvent.click(button(`更多操作：${label}`));
     const sheet = await screen.findByRole('dialog', { name: label });
     fireEvent.click(within(sheet).getByRole('button', { name: entry }));
   };
@@ -315,6 +436,22 @@ describe('restore and delete', () => {
     confirmDialog();
     await waitFor(() => expect(toastText()).toBe('已合并 1 个账户'));
     expect(t.controller.contents.accounts.map((a) => a.name).sort()).toEqual(['user1', 'user2']);
+  });
+
+  it('leaves out accounts whose names the add form refuses, and counts them in the toast', async () => {
+    // A vault stored before the name rules may hold such a name, and so may its cloud backup.
+    const hostile = account(2, { name: '\u202Elapyap' });
+    const t = await openLoaded({ signedIn: true, settings: { backupPassword }, stored: [account(1), hostile] });
+    fireEvent.click(button('上传新备份'));
+    await waitFor(() => expect(t.server.backups).toHaveLength(1));
+    await settled();
+    const label = t.server.backups[0]?.label ?? '';
+    for (const stored of t.controller.contents.accounts) await t.controller.removeAccount(stored.id);
+    await openMenuEntry(label, '恢复');
+    typePasswords(backupPassword);
+    confirmDialog();
+    await waitFor(() => expect(toastText()).toBe('已合并 1 个账户。已跳过 1 个名称无效的账户。'));
+    expect(t.controller.contents.accounts.map((a) => a.name)).toEqual(['user1']);
   });
 
   it('a wrong password shows the backup message and merges nothing', async () => {
@@ -346,27 +483,43 @@ describe('restore and delete', () => {
 });
 
 describe('automatic backup switch', () => {
-  it('can be switched on before any password; the subtitle waits for one', async () => {
+  it('cannot be on without a password: switching it on asks for one first', async () => {
     const t = await openLoaded({ signedIn: true });
     expect(screen.getByText('首次上传备份后开启')).toBeTruthy();
     fireEvent.click(autoSwitch());
+    expect(within(dialog()).getByText('设置云端备份密码')).toBeTruthy();
+    fireEvent.click(within(dialog()).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(t.host.callsOf('secureStoreSet')).toEqual([]);
+
+    fireEvent.click(autoSwitch());
+    typePasswords(backupPassword, backupPassword);
+    confirmDialog();
+    await waitFor(() => expect(autoSwitch().getAttribute('aria-checked')).toBe('true'));
     await settled();
-    expect(autoSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('账户变更后自动上传加密备份')).toBeTruthy();
+    await expect(t.cloud.getSettings()).resolves.toMatchObject({ autoBackup: true, backupPassword });
+    expect(t.server.requests).toEqual([expect.objectContaining({ url: `${baseUrl}/vsk_auth/backup/list` })]);
+  });
+
+  it('a stored switch that is on without a password shows off', async () => {
+    await openLoaded({ signedIn: true, settings: { autoBackup: true } });
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('false');
     expect(screen.getByText('首次上传备份后开启')).toBeTruthy();
-    await expect(t.cloud.getSettings()).resolves.toMatchObject({ autoBackup: true, backupPassword: '' });
   });
 
   it('stays disabled with the upload after a failed settings read, so nothing overwrites the stored password', async () => {
     const t = await setUp({ signedIn: true, settings: { backupPassword } });
     // A passing read failure right after the unlock: the service gives defaults it does not keep.
     t.controller.lock();
-    t.host.failNext('secureStoreGet', { times: 2, when: ({ key }) => key === entries.cloudSettings });
+    t.host.failNext('secureStoreGet', { times: 2, when: ({ key }) => key === cloudEntries.settings });
     await t.controller.unlockWithPassword(appPassword);
     t.open();
     await settled();
     expect(t.cloud.settingsLoaded).toBe(false);
     expect(
-      t.host.callsOf('secureStoreGet').filter((args) => (args as { key: string }).key === entries.cloudSettings),
+      t.host.callsOf('secureStoreGet').filter((args) => (args as { key: string }).key === cloudEntries.settings),
     ).toHaveLength(2);
     expect((autoSwitch() as HTMLButtonElement).disabled).toBe(true);
     expect((button('上传新备份') as HTMLButtonElement).disabled).toBe(true);

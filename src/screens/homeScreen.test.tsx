@@ -2,8 +2,7 @@
 // The home screen over a real controller and vault on the memory host, on a fake clock: the code a
 // tile shows is the current one across period boundaries (also when the second's tick is late), after
 // an unlock and after an edit of the account; the countdown's seconds, label, warning and ring; and
-// the copy shortcut of a focused tile. It lives beside the controller because screens may not import
-// the controller's code.
+// the copy shortcut of a focused tile.
 import { createHmac } from 'node:crypto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
@@ -12,10 +11,10 @@ import { NavigatorView } from '../appearance';
 import { MemoryHost } from '../host/memory';
 import { useNotifier } from '../navigation';
 import type { OtpAccount } from '../otp';
-import { ScreenServicesContext } from '../screens';
-import { HomeScreen } from '../screens/testSupport';
-import type { AppController } from './AppController';
-import { appPassword, testAccount, unlockedApp } from './testSupport';
+import type { AppController } from '../session';
+import { appPassword, testAccount } from '../session/testSupport';
+import { ScreenServicesContext } from './services';
+import { HomeScreen, unlockedApp } from './testSupport';
 
 /** 2026-01-01T00:00:00Z, a whole multiple of 15, 30, 60, 90 and 120 seconds. */
 const epochOfTest = 1_767_225_600_000;
@@ -213,5 +212,20 @@ describe('the copy shortcut of a focused tile', () => {
     });
     const expected = copies ? [{ text: totp(account, Date.now()).replace(' ', '') }] : [];
     expect(host.callsOf('copySensitive')).toEqual(expected);
+  });
+});
+
+describe('the copy toast', () => {
+  it.each([
+    { case: 'with clipboard reading allowed', readable: true, toast: '验证码已复制，30 秒后自动清除' },
+    { case: 'without clipboard reading', readable: false, toast: '验证码已复制' },
+  ])('promises the clear only when the host can make it: $case', async ({ readable, toast }) => {
+    const { host } = await showHome([testAccount(8)]);
+    host.clipboardReadable = readable;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '复制' }));
+    });
+    expect(host.callsOf('copySensitive')).toHaveLength(1);
+    expect(document.querySelector('.vsk-toast')?.textContent).toBe(toast);
   });
 });

@@ -7,6 +7,8 @@ export interface CloudHooks {
   onAccountsChanged(contents: VaultContents): void;
   /** The vault locked: forget the contents and the decrypted cloud settings, stop a pending backup. */
   onVaultLocked(): void;
+  /** The vault opened with these contents: an automatic backup left pending by an earlier session runs. */
+  onVaultUnlocked?(contents: VaultContents): Promise<void>;
   /** Loads the cloud settings after an unlock. Never relied on for a value here. */
   getSettings(): Promise<unknown>;
   /** Refreshes the sign-in session in the background at start. */
@@ -14,12 +16,3 @@ export interface CloudHooks {
   /** The service reports its automatic backup's outcome through this callback. */
   setStatusCallback(callback: () => void): void;
 }
-
-/** Cloud backup is not part of this build yet: these hooks do nothing. */
-export const noCloudBackup: CloudHooks = {
-  onAccountsChanged: () => {},
-  onVaultLocked: () => {},
-  getSettings: async () => null,
-  refreshSession: async () => null,
-  setStatusCallback: () => {},
-};

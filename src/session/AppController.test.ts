@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { type AccountDraft, maxAccounts, type OtpAccount } from '../otp';
 import { Channel, randomBytes, StateError, systemClock } from '../platform';
-import { CryptoBridge, FileStore, VaultService } from '../vault';
-import { AppController, busyMessage, createdThenFailedMessage, startFailedMessage } from './AppController';
+import { CryptoBridge, FileStore } from '../vault';
+import { vaultWith } from '../vault/testSupport';
+import { AppController } from './AppController';
 import type { CloudHooks } from './cloudHooks';
+import { createdThenFailedMessage } from './security';
+import { busyMessage, startFailedMessage } from './sessionState';
 
 const password = 'correct horse battery';
 const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -70,7 +73,7 @@ async function setUp(options: { iterations?: number } = {}) {
   const host = new MemoryHost({ pbkdf2Iterations: options.iterations ?? 1000 });
   const channel = new Channel(host);
   const files = new FileStore(host.filesDir, host.files);
-  const vault = new VaultService({
+  const { vault, session } = vaultWith({
     files,
     crypto: new CryptoBridge(channel),
     channel,
@@ -90,7 +93,7 @@ async function setUp(options: { iterations?: number } = {}) {
     setSecureFlag: (enabled) => channel.invoke('setSecureFlag', { enabled }),
     leaveUnlocked: () => left.push(controller.phase),
   });
-  return { host, channel, vault, cloud, controller, left };
+  return { host, channel, vault, session, cloud, controller, left };
 }
 
 /** A controller with an unlocked, empty vault and the given auto-lock delay. */
@@ -217,7 +220,7 @@ describe('unlocking', () => {
     // Either the vault service saw the lock (aborted message) or the generation check did (silent).
     if (outcome !== undefined) expect(String(outcome)).toContain('解锁已中止，请重新验证。');
     expect(t.controller.phase).toBe('locked');
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('leaves the vault locked when the app goes to the background during a password unlock', async () => {
@@ -234,7 +237,7 @@ describe('unlocking', () => {
     await attempt;
     t.controller.handleLifecycle('resumed');
     expect(t.controller.phase).toBe('locked');
-    expect(t.vault.isUnlocked).toBe(false);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('lets a biometric unlock survive the inactive report its prompt causes', async () => {
@@ -254,6 +257,27 @@ describe('unlocking', () => {
     await vi.advanceTimersByTimeAsync(200);
     await attempt;
     expect(t.controller.phase).toBe('unlocked');
+  });
+
+  it('ends a biometric unlock that a lock overtook after the vault opened, while the prompt closed', async () => {
+    const t = await setUp();
+    await t.controller.start();
+    await t.controller.createPassword(password, 0, true);
+    await t.controller.addAccount(draft('hidden'));
+    t.controller.lock();
+    const gate = t.host.hold('readBiometricKey');
+    const attempt = t.controller.unlockWithBiometrics();
+    await gate.reached;
+    t.controller.handleLifecycle('inactive');
+    gate.release();
+    // The vault service has opened the vault; the controller still waits for the app to come back.
+    await vi.waitFor(() => expect(t.session.isUnlocked).toBe(true));
+    t.controller.lock();
+    t.controller.handleLifecycle('resumed');
+    await attempt;
+    expect(t.controller.phase).toBe('locked');
+    expect(t.controller.accounts).toEqual([]);
+    expect(t.session.isUnlocked).toBe(false);
   });
 
   it('tells a cancelled biometric check apart and keeps the password working', async () => {

@@ -1,0 +1,1 @@
+export { destroyKeyedHmac, type KeyedHmac, keyedHmacInto, keyHmac } from './hmac';
