@@ -236,8 +236,12 @@ test.describe('shareFile', () => {
     await openHostHarness(page);
     // Time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    const { download } = await withDownload(invoke(page, 'shareFile', { name, data }), page);
+    const downloaded = page.waitForEvent('download');
+    // The share ends once the browser's download interface has had its time (a timer too).
+    const shared = invoke(page, 'shareFile', { name, data });
+    const download = await downloaded;
     await page.clock.runFor(59_999);
+    expect(await shared).toEqual({ value: null });
     expect(await page.evaluate(() => window.urlsRevoked)).toEqual([]);
     await page.clock.runFor(1);
     expect(await page.evaluate(() => window.urlsRevoked)).toEqual([download.url()]);

@@ -7,10 +7,13 @@ const folder = 'vaskel-files';
 
 /**
  * The browser's swap files in the app's folder. Chromium writes a file through a `.crswap` copy that
- * replaces the file on close(); a browser that dies before close() leaves the copy behind.
+ * replaces the file on close(); a browser that dies before close() leaves the copy behind. The worker
+ * store's `.part` files (a write not yet moved over its name) count too.
  */
 export function swapFiles(page: Page): Promise<string[]> {
   return page.evaluate(async (name) => {
+    // A page that keeps its files in IndexedDB (OPFS hidden) has none.
+    if (typeof navigator.storage?.getDirectory !== 'function') return [];
     const root = await navigator.storage.getDirectory();
     let dir: FileSystemDirectoryHandle;
     try {
@@ -20,7 +23,7 @@ export function swapFiles(page: Page): Promise<string[]> {
     }
     const found: string[] = [];
     for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (entry.endsWith('.crswap')) found.push(entry);
+      if (entry.endsWith('.crswap') || entry.endsWith('.part')) found.push(entry);
     }
     return found.sort();
   }, folder);

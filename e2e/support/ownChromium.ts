@@ -87,7 +87,11 @@ export class ChromiumProfile {
   pageErrors: string[] = [];
   private running: ChildProcess | null = null;
 
-  constructor(private readonly baseURL: string) {}
+  constructor(
+    private readonly baseURL: string,
+    /** Runs in every page before the app (to hide a storage API, say). */
+    private readonly initScript?: string,
+  ) {}
 
   /** Starts Chromium on the profile and opens the app in its tab. */
   async open(): Promise<Page> {
@@ -101,6 +105,7 @@ export class ChromiumProfile {
     if (context === undefined) throw new Error('Chromium has no default context');
     // As in the other browser tests, no service worker: the page comes from the test server.
     await context.route('**/registerSW.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    if (this.initScript !== undefined) await context.addInitScript(this.initScript);
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageErrors = [];
     page.on('pageerror', (e) => this.pageErrors.push(String(e)));

@@ -78,11 +78,13 @@ export async function startApp(host: Host, rootElement: HTMLElement, options: St
   const appearance = await AppearanceController.load(channel, host.pages);
   // A custom colour seen for the first time needs the colour library (a precached chunk) to be drawn.
   await prepareTheme(appearance.settings);
+  // A private window keeps the vault only until it closes; the setup screen says so.
+  const storageEndsWithWindow = (await host.files.endsWithWindow?.().catch(() => false)) === true;
   createRoot(rootElement).render(
     <AppRoot
       appearance={appearance}
       navigator={navigator}
-      services={{ controller, channel, views: host.views, cloud: { service: cloud, baseUrl } }}
+      services={{ controller, channel, views: host.views, cloud: { service: cloud, baseUrl }, storageEndsWithWindow }}
     />,
   );
   const subscriptions = [

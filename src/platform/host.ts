@@ -30,6 +30,8 @@ export interface FilesPort {
    * hold older copies of a file); never a file a write has completed. Run only while no write runs.
    */
   removeLeftovers(): Promise<void>;
+  /** Whether the files last only as long as the window (a browser's private window); absent: they are kept. */
+  endsWithWindow?(): Promise<boolean>;
 }
 
 /**

@@ -65,7 +65,8 @@ function ExportBackup() {
   const save: Delivery = async (data) => {
     const uri = await controller.runExternal(() => channel.invoke('createDocument', { name: backupFileName }));
     if (uri === null) return false;
-    await channel.invoke('writeDocument', { uri, data });
+    // A download (where there is no save dialog) opens the browser's own download interface.
+    await controller.runExternal(() => channel.invoke('writeDocument', { uri, data }));
     return true;
   };
 

@@ -31,6 +31,7 @@ type ErrorPlace = 'recovery' | 'create';
 const mismatchMessage = '两次输入的密码不一致。';
 const noOldPasswordMessage = '请输入旧版本使用的应用密码。';
 const noticeToastMs = 4000;
+export const privateWindowNote = '当前是无痕窗口，关闭后本机验证码会被清除。请导出加密备份。';
 
 const autoLockChoices = autoLockOptions.map((o) => ({ value: o.seconds, label: o.label }));
 
@@ -45,7 +46,7 @@ function newPasswordProblem(password: string, confirmation: string): string | nu
 }
 
 export function SetupScreen() {
-  const { controller } = useServices();
+  const { controller, storageEndsWithWindow } = useServices();
   useNotifier(controller);
   const navigator = useNavigator();
   const shown = useRouteShown();
@@ -142,6 +143,11 @@ export function SetupScreen() {
           <ErrorText text={errorIn('recovery')} />
         </SurfaceCard>
       )}
+      {storageEndsWithWindow === true ? (
+        <p className="setup-window-note" role="note">
+          {privateWindowNote}
+        </p>
+      ) : null}
       <FormCard
         icon="lock"
         title="创建应用密码"

@@ -37,6 +37,8 @@ export interface ScreenServices {
   views: PlatformViews;
   /** Absent until start-up wires cloud backup; the settings screen then leaves its cloud row out. */
   cloud?: CloudServices;
+  /** What this page stores lasts only as long as the window (a private window). */
+  storageEndsWithWindow?: boolean;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | null>(null);

@@ -295,7 +295,8 @@ describe('unlocking', () => {
   it('locks with a message when set-up fails after the record was saved', async () => {
     const t = await setUp();
     await t.controller.start();
-    t.host.failNext('files.write');
+    // The first slot's write, not the probe that setup writes before it saves the record.
+    t.host.failNext('files.write', { when: (path) => path.endsWith('.enc') });
     await expect(t.controller.createPassword(password, 0, false)).rejects.toThrow();
     expect(t.controller.phase).toBe('locked');
     expect(t.controller.message).toBe(createdThenFailedMessage);

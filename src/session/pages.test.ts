@@ -184,7 +184,8 @@ describe('an interrupted first save', () => {
   ])('cut %s leaves a vault that the new password opens', async (_name, keepBytes) => {
     const page = openPage(new MemoryHost({ pbkdf2Iterations: 1000 }));
     await page.controller.start();
-    page.host.failNext('files.write', { keepBytes });
+    // The slot's write, not the probe that setup writes first.
+    page.host.failNext('files.write', { keepBytes, when: (path) => path.endsWith('.enc') });
     await expect(page.controller.createPassword(password, 0, false)).rejects.toThrow('注入的故障：files.write');
     expect([page.controller.phase, page.controller.message]).toEqual(['locked', createdThenFailedMessage]);
     // Nothing half-written stays behind for the next start to trip over.

@@ -1,5 +1,5 @@
 // The app's files directory as the vault sees it: whole-file reads and writes of named files.
-import type { FilesPort } from '../platform';
+import { type FilesPort, HostError } from '../platform';
 
 export type SlotNumber = 0 | 1;
 
@@ -31,6 +31,21 @@ export class FileStore {
 
   async exists(path: string): Promise<boolean> {
     return this.files.exists(path);
+  }
+
+  /**
+   * Writes a probe file, reads it back and removes it: fails, with the store's own error, where
+   * files cannot be kept at all (a browser whose file store refuses writes).
+   */
+  async checkWritable(): Promise<void> {
+    const path = `${this.dir}/vaskel-probe.tmp`;
+    const probe = new Uint8Array([0x76, 0x73, 0x6b, 0x01]);
+    await this.files.write(path, probe);
+    const back = await this.files.read(path);
+    await this.files.delete(path);
+    if (back === null || back.length !== probe.length || back.some((b, i) => b !== probe[i])) {
+      throw new HostError('file_unverified', '文件写入后读回的内容不一致。');
+    }
   }
 
   /** Removes what interrupted writes left behind; only while no write runs. */

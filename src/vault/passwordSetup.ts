@@ -51,6 +51,17 @@ export function createPassword(
   });
 }
 
+export const filesUnwritableMessage = '此浏览器无法保存本机验证码文件，应用密码未创建。';
+
+async function checkFilesWritable(p: VaultParts): Promise<void> {
+  try {
+    await p.files.checkWritable();
+  } catch (e) {
+    // The host logs the store's own error; the user is told that nothing was set up.
+    throw new StateError(filesUnwritableMessage, { cause: e });
+  }
+}
+
 /** Saves the first record and opens the vault; gives the vault key, which the caller zeroes. */
 async function setUpVault(
   p: VaultParts,
@@ -71,6 +82,8 @@ async function setUpVault(
     let contents = master !== null ? await p.storage.loadVault(vaultKey) : emptyContents;
     const wrapped = await p.keys.wrapNew(password, vaultKey);
     const record = withRecord(wrapped, { autoLockSeconds });
+    // A record whose vault cannot be written would be opened by no password.
+    await checkFilesWritable(p);
     await p.records.save(record);
     p.pages.announceChange();
     await p.store.delete(entries.master);

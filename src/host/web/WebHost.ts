@@ -1,6 +1,6 @@
 // The browser host: the methods of the platform table over the browser's own facilities.
 // WebCrypto derives and encrypts, IndexedDB keeps the secure store and preferences, the Origin
-// Private File System holds the files directory, Web Locks and a BroadcastChannel coordinate the
+// Private File System (or, where the engine cannot write it, IndexedDB) holds the files directory, Web Locks and a BroadcastChannel coordinate the
 // pages of the origin, a passkey guards the biometric key, file pickers, downloads and Web Share
 // carry documents, and the camera feeds the QR scanner view.
 //
@@ -20,9 +20,10 @@ import {
 } from '../../platform';
 import { derivePbkdf2, gcm } from '../shared/webCrypto';
 import { canUseBiometrics, deleteBiometricKey, readBiometricKey, verifyUser, writeBiometricKey } from './biometric';
+import { ChosenFiles } from './chosenFiles';
 import { SensitiveClipboard } from './clipboard';
 import type { WebDocuments } from './documents';
-import { filesDirPath, OpfsFiles } from './files';
+import { filesDirPath } from './files';
 import { stores } from './idb';
 import { WebLifecycle } from './lifecycle';
 import { WebPages } from './pages';
@@ -43,7 +44,7 @@ const featureUnavailableCode = 'feature_unavailable';
 const featureLoadFailedMessage = '此功能加载失败，请检查网络连接后重试。';
 
 export class WebHost implements Host {
-  readonly files = new OpfsFiles();
+  readonly files = new ChosenFiles();
   readonly pages = new WebPages();
   readonly lifecycle = new WebLifecycle();
   readonly views = new WebViews();

@@ -7,6 +7,7 @@
 // kept until it is read.
 import { HostError } from '../../platform';
 import { documentType, downloadFile } from './download';
+import { afterDownloadUi } from './downloadUi';
 
 const tooLargeCode = 'too_large';
 const notFoundCode = 'not_found';
@@ -118,11 +119,18 @@ export class WebDocuments {
     return this.saving.add({ kind: 'file', handle });
   }
 
-  /** Writes the whole document: the file shows the new bytes only once they are all written. */
+  /**
+   * Writes the whole document: the file shows the new bytes only once they are all written. A
+   * download ends once the browser's download interface has come and gone.
+   */
   async write(uri: string, data: Uint8Array): Promise<void> {
     const target = this.saving.get(uri);
-    if (target.kind === 'download') downloadFile(target.name, data);
-    else await writeWhole(target.handle, data);
+    if (target.kind === 'download') {
+      downloadFile(target.name, data);
+      await afterDownloadUi();
+    } else {
+      await writeWhole(target.handle, data);
+    }
     this.saving.delete(uri);
   }
 

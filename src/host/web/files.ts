@@ -6,11 +6,11 @@ import type { FilesPort } from '../../platform';
 import { HostError } from '../../platform';
 
 export const filesDirPath = '/vaskel-files';
-const directoryName = 'vaskel-files';
+export const directoryName = 'vaskel-files';
 const namePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** The file name inside the directory; anything that would leave it is refused. */
-function fileName(path: string): string {
+export function fileName(path: string): string {
   const prefix = `${filesDirPath}/`;
   const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
   if (!namePattern.test(name) || name.includes('..')) {
@@ -19,11 +19,11 @@ function fileName(path: string): string {
   return name;
 }
 
-function isNotFound(e: unknown): boolean {
+export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-function hostError(e: unknown): unknown {
+export function hostError(e: unknown): unknown {
   if (e instanceof HostError) return e;
   if (e instanceof DOMException) return new HostError(`file_${e.name}`, `文件操作失败：${e.message}`);
   return e;
@@ -33,7 +33,7 @@ function hostError(e: unknown): unknown {
  * Asks the browser to keep this origin's storage under pressure; otherwise it may evict the vault
  * (Safari drops script storage of sites unused for 7 days unless installed). Best effort only.
  */
-async function requestPersistence(): Promise<void> {
+export async function requestPersistence(): Promise<void> {
   try {
     const storage = navigator.storage;
     if (storage?.persist === undefined || (await storage.persisted?.()) === true) return;

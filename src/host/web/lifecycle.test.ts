@@ -39,6 +39,7 @@ function page(initial: { visible?: boolean; focused?: boolean } = {}) {
     pagehide: (persisted: boolean) => fire(win, 'pagehide', { persisted }),
     pageshow: () => fire(win, 'pageshow', { persisted: true }),
     freeze: () => fire(docTarget, 'freeze'),
+    input: (type: string) => fire(win, type),
   };
 }
 
@@ -96,5 +97,15 @@ describe('browser lifecycle source', () => {
   it('tells a new listener that the page started in the background', () => {
     const p = page({ visible: false, focused: false });
     expect(p.reports).toEqual(['inactive', 'hidden', 'paused']);
+  });
+
+  it.each(['pointerdown', 'keydown'])('a %s in a visible page without the focus reports resumed', (type) => {
+    const p = page();
+    p.blur();
+    p.input(type);
+    expect(p.reports).toEqual(['inactive', 'resumed']);
+    p.hide();
+    p.input(type);
+    expect(p.reports).toEqual(['inactive', 'resumed', 'inactive', 'hidden', 'paused']);
   });
 });

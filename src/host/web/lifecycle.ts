@@ -24,6 +24,15 @@ export class WebLifecycle implements LifecycleSource {
       if (!(e as PageTransitionEvent).persisted) this.moveTo('detached');
     });
     win.addEventListener('pageshow', () => this.moveTo(this.observed()));
+    // The user's own input reaches only a page in front, whatever the focus says: Firefox's downloads
+    // panel keeps the window's focus after the user has clicked back into the page.
+    for (const type of ['pointerdown', 'keydown']) {
+      win.addEventListener(type, () => this.onInput(), { capture: true });
+    }
+  }
+
+  private onInput(): void {
+    if (this.doc.visibilityState === 'visible' && this.state === 'inactive') this.moveTo('resumed');
   }
 
   get current(): LifecycleState {

@@ -3,6 +3,7 @@
 // know, such as ".vskauth", and many browsers have no `navigator.share` at all.
 import { HostError } from '../../platform';
 import { documentType, downloadFile } from './download';
+import { afterDownloadUi } from './downloadUi';
 
 /** The code of the failure that says the user dismissed the share sheet: nothing was delivered. */
 const shareCancelledCode = 'share_cancelled';
@@ -19,6 +20,7 @@ export async function shareFile(
   const share = nav?.share;
   if (share === undefined || nav?.canShare?.({ files: [file] }) !== true) {
     downloadFile(name, data);
+    await afterDownloadUi();
     return;
   }
   try {
@@ -30,6 +32,7 @@ export async function shareFile(
     // activation on a slow device. A download needs none and still delivers the file.
     if (reason.name === 'NotAllowedError') {
       downloadFile(name, data);
+      await afterDownloadUi();
       return;
     }
     throw new HostError(shareFailedCode, `无法分享文件：${reason.message || reason.name}`);
