@@ -129,7 +129,25 @@ export async function startServer(
   env: Record<string, string> = {},
   options: { listen?: boolean; port?: number; logStream?: { write(line: string): void }; metrics?: Metrics } = {},
 ): Promise<Running> {
-  const port = options.port ?? (options.listen ? await freePort() : 4241);
+  // A free port found by a probe can be taken by another process before the server listens on it; the
+  // configuration names the port, so a lost race builds the server again on another one.
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port ?? (options.listen ? await freePort() : 4241);
+    try {
+      return await startServerOn(place, port, env, options);
+    } catch (error) {
+      const lostPort = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' && options.port === undefined;
+      if (!lostPort || attempt === 5) throw error;
+    }
+  }
+}
+
+async function startServerOn(
+  place: Place,
+  port: number,
+  env: Record<string, string>,
+  options: { listen?: boolean; logStream?: { write(line: string): void }; metrics?: Metrics },
+): Promise<Running> {
   const config = readConfig({ PORT: String(port), APP_ROOT: '', DATA_DIR: place.dataDir, LOG_LEVEL: 'error', ...env });
   const storage = await place.open();
   const clock = { now: 1_800_000_000 };
@@ -146,8 +164,15 @@ export async function startServer(
     await storage.close();
     throw error;
   }
-  if (options.listen) await app.listen({ host: '127.0.0.1', port });
-  else await app.ready();
+  if (options.listen) {
+    try {
+      await app.listen({ host: '127.0.0.1', port });
+    } catch (error) {
+      await app.close();
+      await storage.close();
+      throw error;
+    }
+  } else await app.ready();
   const running: Running = {
     app,
     storage,
