@@ -1,10 +1,11 @@
 // The way out in Chromium: every account as an otpauth:// line of a text file, after the app password
 // and the unencrypted-file warning, read back by the app's own parser into the same accounts; an
 // account's QR code, after the app password, decoded by the scanner's own detector into the same
-// account. Both screens pass axe in light and dark and are saved under test-results/screens/.
+// account. Both screens pass axe in light and dark and are saved under test-results/screens/. The
+// exported file brought into another profile through the import from other apps gives the same codes.
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { parseOtpauthUri } from '../src/otp';
 import { expect, openHostHarness, test } from './fixtures';
 import {
@@ -17,6 +18,7 @@ import {
   settingsRow,
   type TypedAccount,
 } from './support/app';
+import { choose, importAndCheck, openImportFromSettings, plainWarning, summary } from './support/importing';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -118,6 +120,17 @@ for (const scheme of ['light', 'dark'] as const) {
 test('the otpauth export saved to a file, where no save dialog exists, downloads the same lines', async ({
   page,
 }, testInfo) => {
+  const file = await savedExport(page, testInfo.outputPath('saved.txt'));
+  const lines = file
+    .toString('utf8')
+    .split('\n')
+    .filter((l) => l !== '');
+  expect(lines.map(parseOtpauthUri)).toEqual(drafts);
+  await expect(page.getByRole('status').getByText('已导出 3 个账户的 otpauth 链接')).toBeVisible();
+});
+
+/** Saves the otpauth export of a vault holding `accounts` and gives the file's bytes. */
+async function savedExport(page: Page, path: string): Promise<Buffer> {
   await page.addInitScript(() => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
@@ -129,10 +142,28 @@ test('the otpauth export saved to a file, where no save dialog exists, downloads
   await page.getByRole('button', { name: '保存到文件', exact: true }).click();
   const download = page.waitForEvent('download');
   await page.getByRole('dialog').getByRole('button', { name: '仍然导出', exact: true }).click();
-  const file = await download;
-  const path = testInfo.outputPath('saved.txt');
-  await file.saveAs(path);
-  const lines = (await readFile(path, 'utf8')).split('\n').filter((l) => l !== '');
-  expect(lines.map(parseOtpauthUri)).toEqual(drafts);
-  await expect(page.getByRole('status').getByText('已导出 3 个账户的 otpauth 链接')).toBeVisible();
+  await (await download).saveAs(path);
+  return readFile(path);
+}
+
+async function freshApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  await openFreshApp(page);
+  await createPassword(page);
+  return page;
+}
+
+test('the otpauth export imported on another device gives the same accounts and codes', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const file = await savedExport(page, testInfo.outputPath('links.txt'));
+  const other = await freshApp(browser);
+  await openImportFromSettings(other);
+  await choose(other, '选择导出文件', [{ name: 'VaskelAuth-otpauth.txt', buffer: file, mimeType: 'text/plain' }]);
+  await expect(summary(other)).toHaveText('将导入 3 个账户，跳过 0 个。');
+  await expect(other.getByText(plainWarning, { exact: true })).toBeVisible();
+  await importAndCheck(other, accounts);
+  await other.context().close();
 });
