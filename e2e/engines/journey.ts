@@ -1,9 +1,11 @@
 // The core journey, the same in every engine: set up, add by secret, codes against node:crypto,
 // reload, a wrong password, unlock, leave and come back (locked), a second tab, export by download
-// with "立即锁定" (the vault stays open), import of that backup, appearance kept, offline reload.
+// with "立即锁定" (the vault stays open), import of that backup, an account read from a QR picture
+// (the ZXing decoder where the engine has no BarcodeDetector), appearance kept, offline reload.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
+import QRCode from 'qrcode';
 import { appPassword } from '../support/app';
 import { grouped, recentCodes } from '../support/totp';
 import type { AppServer } from './appServer';
@@ -12,6 +14,7 @@ import type { EngineDriver, Role } from './driver';
 export type FileStoreKind = 'opfs' | 'worker' | 'idb';
 
 const account = { name: 'engine@journey.test', secret: 'JBSWY3DPEHPK3PXP' };
+const pictured = { issuer: 'Pictured', name: 'qr@journey.test', secret: 'KRUGS4ZANFZSAYJAKRUGS4ZANFZSAYJA' };
 const backupPassword = 'engine backup passphrase';
 const backupName = 'VaskelAuth-backup.vskauth';
 export const privateWindowNote = '当前是无痕窗口，关闭后本机验证码会被清除。请导出加密备份。';
@@ -179,10 +182,9 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
 
   // Delete the account, then bring it back from the backup.
   await d.press('button', '返回');
-  await d.press('button', account.name);
-  await d.waitFor('heading', '账户');
-  await d.press('button', '删除账户');
-  await d.press('button', '删除');
+  await pressUntil(d, ['button', account.name], ['heading', '账户']);
+  await pressUntil(d, ['button', '删除账户'], ['button', '删除']);
+  await pressUntil(d, ['button', '删除'], ['heading', '验证码']);
   await d.waitGone('button', account.name);
   await openSettingsRow(d, '恢复备份', ['button', '选择备份文件']);
   await d.answerFileChooser(backupPath);
@@ -194,6 +196,18 @@ export async function coreJourney(d: EngineDriver, { server, outDir, store }: Jo
   await d.press('button', '返回');
   await d.waitFor('button', account.name);
   await expectCodes(d);
+
+  // An account from a picture of its QR code, read by the engine's detector or by ZXing in WebAssembly.
+  const picturePath = join(outDir, 'account-qr.png');
+  const uri = `otpauth://totp/${pictured.issuer}:${encodeURIComponent(pictured.name)}?secret=${pictured.secret}&issuer=${pictured.issuer}`;
+  writeFileSync(picturePath, await QRCode.toBuffer(uri, { margin: 4, scale: 6 }));
+  await openSettingsRow(d, '从其他应用导入', ['button', '从图片识别二维码']);
+  await d.answerFileChooser(picturePath);
+  // The picture is read in a moment (the WebAssembly decoder loads first): a tap lost while the screen
+  // slid in is tapped again, and the chooser is answered with the same picture.
+  await pressUntil(d, ['button', '从图片识别二维码'], ['status', '将导入 1 个账户，跳过 0 个。']);
+  await pressUntil(d, ['button', '导入 1 个账户'], ['heading', '验证码']);
+  await d.waitFor('button', `${pictured.issuer} ${pictured.name}`);
 
   // The appearance is kept over a reload.
   await openSettingsRow(d, '主题与外观', ['button', '深色']);

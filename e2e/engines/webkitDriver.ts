@@ -197,8 +197,19 @@ export class WebKitDriver implements EngineDriver {
   }
 
   async press(role: Role, name: string): Promise<void> {
-    const element = await this.one(role, name);
-    await this.command('POST', this.in(`/element/${element}/click`), {});
+    // An element found while its screen still slides in (or just re-rendered) can answer "not
+    // interactable" or "stale": find it again, a bounded number of times.
+    for (let attempt = 1; ; attempt++) {
+      const element = await this.one(role, name);
+      try {
+        await this.command('POST', this.in(`/element/${element}/click`), {});
+        return;
+      } catch (error) {
+        const passing = /element not interactable|stale element reference/.test(String(error));
+        if (!passing || attempt === 10) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    }
   }
 
   async isShown(role: Role, name: string): Promise<boolean> {
