@@ -77,6 +77,27 @@ const migrations = [
        WHERE k.place > p_keep OR k.total > p_keep_bytes);
      RETURN QUERY SELECT added.id, added.label, added.size, added.sha256, added.created_at, FALSE;
    END $$;`,
+  // The same upload without reading the stored row back: its payload is not copied again.
+  `CREATE OR REPLACE FUNCTION add_backup(p_user BIGINT, p_label TEXT, p_sha TEXT, p_created BIGINT, p_payload BYTEA,
+     p_keep INTEGER, p_keep_bytes BIGINT)
+   RETURNS TABLE (id BIGINT, label TEXT, size INTEGER, sha256 TEXT, created_at BIGINT, deduplicated BOOLEAN)
+   LANGUAGE plpgsql AS $$
+   #variable_conflict use_column
+   DECLARE added_id BIGINT;
+   BEGIN
+     PERFORM 1 FROM users u WHERE u.id = p_user FOR UPDATE;
+     RETURN QUERY SELECT b.id, b.label, b.size, b.sha256, b.created_at, TRUE FROM backups b
+       WHERE b.user_id = p_user AND b.sha256 = p_sha;
+     IF FOUND THEN RETURN; END IF;
+     INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
+       VALUES (p_user, p_label, length(p_payload), p_sha, p_created, p_payload) RETURNING id INTO added_id;
+     DELETE FROM backups WHERE backups.id IN (
+       SELECT k.id FROM (
+         SELECT b.id, ROW_NUMBER() OVER w AS place, SUM(b.size) OVER w AS total
+         FROM backups b WHERE b.user_id = p_user WINDOW w AS (ORDER BY b.created_at DESC, b.id DESC)) k
+       WHERE k.place > p_keep OR k.total > p_keep_bytes);
+     RETURN QUERY SELECT added_id, p_label, length(p_payload), p_sha, p_created, FALSE;
+   END $$;`,
 ];
 
 // BIGINT and BIGSERIAL come back as numbers: every id and time here fits in 2^53.
