@@ -118,7 +118,7 @@ export async function buildApp({ config, storage, now, logStream, metrics }: App
   });
 
   await app.register(securityPlugin, { config });
-  await app.register(authenticationPlugin, { storage, clock });
+  await app.register(authenticationPlugin, { storage, limiter, clock });
   await app.register(healthRoutes, { storage, metrics: measured });
 
   // Sign-in: an outside provider, the embedded account service, or none.

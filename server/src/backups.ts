@@ -1,5 +1,6 @@
 // The checks an uploaded backup passes before it is stored. The server never decrypts: it checks the
 // transport form and that the bytes are a backup text of the expected shape.
+import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { errors } from './envelope.js';
 
@@ -18,11 +19,30 @@ export function decodeBase64(text: string): Buffer | null {
   return bytes;
 }
 
+// Hex is decoded into this scratch buffer only to be checked: one upload at a time (the check is
+// synchronous), so no 50 KB of garbage per upload.
+let scratch = Buffer.alloc(0);
+const upperHex = ['A', 'B', 'C', 'D', 'E', 'F'];
+
 /** Lower-case hex of whole bytes. */
 function isHex(text: string): boolean {
-  if (text.length === 0 || text.length % 2 !== 0 || text.toLowerCase() !== text) return false;
+  if (text.length === 0 || text.length % 2 !== 0 || upperHex.some((c) => text.includes(c))) return false;
+  if (scratch.length < text.length / 2) scratch = Buffer.allocUnsafe(text.length / 2);
   // The decoder stops at the first character that is not hex.
-  return Buffer.from(text, 'hex').length * 2 === text.length;
+  return scratch.write(text, 0, 'hex') * 2 === text.length;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text of UTF-8 bytes, or null when they are not UTF-8. A byte-order mark is kept. */
+function utf8Text(bytes: Buffer): string | null {
+  // Plain ASCII (the usual backup) reads as Latin-1, byte for byte, without the UTF-8 decoder.
+  if (isAscii(bytes)) return bytes.toString('latin1');
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
 }
 
 const members: [string, (v: unknown) => boolean][] = [
@@ -36,10 +56,12 @@ const members: [string, (v: unknown) => boolean][] = [
 ];
 
 function isBackupText(bytes: Buffer): boolean {
+  // As the app reads a backup: a byte-order mark is kept, and is not JSON.
+  const text = utf8Text(bytes);
+  if (text === null) return false;
   let value: unknown;
   try {
-    // As the app reads a backup: a byte-order mark is kept, and is not JSON.
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
+    value = JSON.parse(text);
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 // Counters for the limits. With PostgreSQL they live in the database, so every node counts the same
 // hits; with SQLite (one node) they live in this process.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Storage } from './storage/index.js';
+import type { Storage, User } from './storage/index.js';
 
 export interface Hit {
   count: number;
@@ -28,6 +28,24 @@ export class Limiter {
     }
     entry.count++;
     return { count: entry.count, ttlMs: entry.start + windowMs - now };
+  }
+
+  /**
+   * The user of a live session with one hit counted on `keyPrefix` + the user's id; null (and nothing
+   * counted) when the session is not live. With shared counters both are one round trip.
+   */
+  async sessionHit(
+    tokenHash: string,
+    now: number,
+    keyPrefix: string,
+    windowMs: number,
+  ): Promise<{ user: User; hit: Hit } | null> {
+    if (this.storage.sessionCounted !== null) {
+      const found = await this.storage.sessionCounted(tokenHash, now, keyPrefix, windowMs, this.nowMs());
+      return found === null ? null : { user: found.user, hit: { count: found.count, ttlMs: found.ttlMs } };
+    }
+    const user = await this.storage.sessionUser(tokenHash, now);
+    return user === null ? null : { user, hit: await this.hit(`${keyPrefix}${user.id}`, windowMs) };
   }
 
   /** Whether one more hit on `key` stays within `max` a window. */

@@ -1,6 +1,7 @@
 // The cloud API over Fastify's inject: every endpoint's answer and error codes, the envelope, the upload
 // checks, dedup, retention, order and isolation, on every store.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newToken, sha256Hex } from '../src/secrets.js';
 import { backupText, kinds, newPlace, type Place, type Running, sessionFor, startServer, uploadOf } from './harness.js';
 
 type Call = { method: 'GET' | 'POST'; url: string; token?: string; body?: unknown };
@@ -185,6 +186,8 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
       ['a short nonce', uploadOf(backupText({ nonce: 'a'.repeat(22) })), '备份格式不受支持或文件已损坏。'],
       ['odd ciphertext', uploadOf(backupText({ ciphertext: 'abc' })), '备份格式不受支持或文件已损坏。'],
       ['empty ciphertext', uploadOf(backupText({ ciphertext: '' })), '备份格式不受支持或文件已损坏。'],
+      ['upper-case ciphertext', uploadOf(backupText({ ciphertext: 'abcDef' })), '备份格式不受支持或文件已损坏。'],
+      ['ciphertext that is not hex', uploadOf(backupText({ ciphertext: 'abcdeg' })), '备份格式不受支持或文件已损坏。'],
     ];
 
     it.each(cases)('%s is refused', async (_name, body, message) => {
@@ -195,6 +198,24 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
         body: format(message),
       });
       expect(await server.storage.listBackups(1)).toEqual([]);
+    });
+
+    it('a backup text with UTF-8 beyond ASCII is taken as well as a plain ASCII one', async () => {
+      await open();
+      const { token } = await sessionFor(server.storage, 'a');
+      const texts = [backupText(), JSON.stringify({ ...JSON.parse(backupText()), note: '我的备份 ✓' })];
+      for (const text of texts) {
+        const answer = await call(server, {
+          method: 'POST',
+          url: '/vsk_auth/backup/upload',
+          token,
+          body: uploadOf(text),
+        });
+        expect(answer.status).toBe(200);
+      }
+      expect((await server.storage.listBackups(1)).map((r) => r.size).sort()).toEqual(
+        texts.map((t) => utf8(t).length).sort(),
+      );
     });
 
     it('one byte over max_bytes is refused; exactly max_bytes is taken', async () => {
@@ -487,6 +508,22 @@ describe.each(kinds)('the cloud API on %s', (kind) => {
       });
       // Uploads count per user; sign-in starts per address.
       expect((await send(b.token)).status).toBe(endpoint.url.endsWith('upload') ? 200 : 429);
+    });
+
+    it('uploads on a signed-out token are refused and count nothing against the user', async () => {
+      await open({ RATE_UPLOADS_PER_MINUTE: '1' });
+      const out = await sessionFor(server.storage, 'a');
+      const token = newToken('vk_');
+      await server.storage.putSession(sha256Hex(token), out.user.id, 1_900_000_000);
+      await call(server, { method: 'POST', url: '/vsk_oidc_login/app/logout', token: out.token, body: {} });
+      const upload = (t: string) =>
+        call(server, { method: 'POST', url: '/vsk_auth/backup/upload', token: t, body: uploadOf(backupText()) });
+      for (let n = 0; n < 3; n++) expect(await upload(out.token)).toMatchObject({ status: 401, body: unauthenticated });
+      expect((await upload(token)).status).toBe(200);
+      expect(await upload(token)).toMatchObject({
+        status: 429,
+        body: failed('RATE_LIMITED', '请求过于频繁，请稍后重试。'),
+      });
     });
 
     it('the account pages are limited per address too, four times the sign-in rate', async () => {

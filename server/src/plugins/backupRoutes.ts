@@ -33,7 +33,15 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (
   app,
   { config, storage, clock, metrics },
 ) => {
-  app.addHook('onRequest', app.authenticate);
+  const uploadPath = '/vsk_auth/backup/upload';
+  // Uploads are limited per user: the session and the count are one round trip, taken right away,
+  // while the body is still arriving, so a refusal costs no parsing.
+  const uploadLimit = { keyPrefix: `POST ${uploadPath}:user:`, max: config.uploadsPerMinute, windowMs: 60_000 };
+  app.addHook('onRequest', (request, reply) =>
+    request.routeOptions.url === uploadPath && request.method === 'POST'
+      ? app.authenticateLimited(request, reply, uploadLimit)
+      : app.authenticate(request),
+  );
   app.addHook('preValidation', refuseBadText);
 
   app.get('/vsk_auth/backup/list', async (request) => {
@@ -41,35 +49,21 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (
     return ok({ list: list.map(recordOf), limit: config.backupLimit, max_bytes: config.maxBytes });
   });
 
-  app.post(
-    '/vsk_auth/backup/upload',
-    {
-      config: {
-        rateLimit: {
-          max: config.uploadsPerMinute,
-          timeWindow: 60_000,
-          // Right after the session check, while the body is still arriving: a refusal costs no parsing.
-          hook: 'onRequest',
-          keyGenerator: (request: FastifyRequest) => `user:${request.user?.id}`,
-        },
-      },
-    },
-    async (request) => {
-      const upload = checkUpload(bodyOf(request), config.maxBytes);
-      const { record, deduplicated } = await storage.addBackup({
-        userId: userOf(request).id,
-        label: upload.label,
-        sha256: upload.sha256,
-        bytes: upload.bytes,
-        createdAt: clock(),
-        keep: config.backupLimit,
-        keepBytes: config.userMaxBytes,
-      });
-      metrics.uploads.inc({ result: deduplicated ? 'deduplicated' : 'stored' });
-      metrics.uploadBytes.inc(deduplicated ? 0 : upload.bytes.length);
-      return ok({ backup: recordOf(record), deduplicated });
-    },
-  );
+  app.post(uploadPath, async (request) => {
+    const upload = checkUpload(bodyOf(request), config.maxBytes);
+    const { record, deduplicated } = await storage.addBackup({
+      userId: userOf(request).id,
+      label: upload.label,
+      sha256: upload.sha256,
+      bytes: upload.bytes,
+      createdAt: clock(),
+      keep: config.backupLimit,
+      keepBytes: config.userMaxBytes,
+    });
+    metrics.uploads.inc({ result: deduplicated ? 'deduplicated' : 'stored' });
+    metrics.uploadBytes.inc(deduplicated ? 0 : upload.bytes.length);
+    return ok({ backup: recordOf(record), deduplicated });
+  });
 
   app.post('/vsk_auth/backup/download', async (request) => {
     const id = idOf(request);

@@ -77,6 +77,27 @@ const migrations = [
        WHERE k.place > p_keep OR k.total > p_keep_bytes);
      RETURN QUERY SELECT added.id, added.label, added.size, added.sha256, added.created_at, FALSE;
    END $$;`,
+  // The same upload without reading the stored row back: its payload is not copied again.
+  `CREATE OR REPLACE FUNCTION add_backup(p_user BIGINT, p_label TEXT, p_sha TEXT, p_created BIGINT, p_payload BYTEA,
+     p_keep INTEGER, p_keep_bytes BIGINT)
+   RETURNS TABLE (id BIGINT, label TEXT, size INTEGER, sha256 TEXT, created_at BIGINT, deduplicated BOOLEAN)
+   LANGUAGE plpgsql AS $$
+   #variable_conflict use_column
+   DECLARE added_id BIGINT;
+   BEGIN
+     PERFORM 1 FROM users u WHERE u.id = p_user FOR UPDATE;
+     RETURN QUERY SELECT b.id, b.label, b.size, b.sha256, b.created_at, TRUE FROM backups b
+       WHERE b.user_id = p_user AND b.sha256 = p_sha;
+     IF FOUND THEN RETURN; END IF;
+     INSERT INTO backups (user_id, label, size, sha256, created_at, payload)
+       VALUES (p_user, p_label, length(p_payload), p_sha, p_created, p_payload) RETURNING id INTO added_id;
+     DELETE FROM backups WHERE backups.id IN (
+       SELECT k.id FROM (
+         SELECT b.id, ROW_NUMBER() OVER w AS place, SUM(b.size) OVER w AS total
+         FROM backups b WHERE b.user_id = p_user WINDOW w AS (ORDER BY b.created_at DESC, b.id DESC)) k
+       WHERE k.place > p_keep OR k.total > p_keep_bytes);
+     RETURN QUERY SELECT added_id, p_label, length(p_payload), p_sha, p_created, FALSE;
+   END $$;`,
 ];
 
 // BIGINT and BIGSERIAL come back as numbers: every id and time here fits in 2^53.
@@ -199,6 +220,26 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       )) as { count: number; window_start: number };
       return { count: row.count, ttlMs: row.window_start + windowMs - nowMs };
     },
+    async sessionCounted(tokenHash, now, keyPrefix, windowMs, nowMs) {
+      // The count is taken only for a live session: no row in `live`, nothing counted.
+      const row = await one<{ id: number; name: string; count: number; window_start: number }>(
+        `WITH live AS (
+           SELECT u.id, u.name FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.token_hash = $1 AND NOT s.revoked AND s.expires_at > $2),
+         hit AS (
+           INSERT INTO rate_counters AS c (key, window_start, window_ms, count)
+           SELECT $3::text || live.id::text, $4, $5, 1 FROM live
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN c.window_start + c.window_ms <= $4 THEN 1 ELSE c.count + 1 END,
+             window_start = CASE WHEN c.window_start + c.window_ms <= $4 THEN $4 ELSE c.window_start END,
+             window_ms = $5
+           RETURNING count, window_start)
+         SELECT live.id, live.name, hit.count, hit.window_start FROM live, hit`,
+        [tokenHash, now, keyPrefix, nowMs, windowMs],
+      );
+      if (row === undefined) return null;
+      return { user: { id: row.id, name: row.name }, count: row.count, ttlMs: row.window_start + windowMs - nowMs };
+    },
     async userFor(issuer, subject, name) {
       return (await one<User>(
         `INSERT INTO users (issuer, subject, name) VALUES ($1, $2, $3)
@@ -245,7 +286,16 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async addBackup(b) {
       const row = (await one<BackupRow & { deduplicated: boolean }>(
         'SELECT * FROM add_backup($1, $2, $3, $4, $5, $6, $7)',
-        [b.userId, b.label, b.sha256, b.createdAt, Buffer.from(b.bytes), b.keep, b.keepBytes],
+        [
+          b.userId,
+          b.label,
+          b.sha256,
+          b.createdAt,
+          // A view of the bytes, not a copy: pg sends a Buffer as it is.
+          Buffer.from(b.bytes.buffer, b.bytes.byteOffset, b.bytes.length),
+          b.keep,
+          b.keepBytes,
+        ],
       )) as BackupRow & { deduplicated: boolean };
       return { record: backupRecord(row), deduplicated: row.deduplicated };
     },

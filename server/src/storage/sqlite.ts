@@ -182,6 +182,7 @@ export function openSqlite(dataDir: string): Storage {
   return {
     kind: 'sqlite',
     counters: null,
+    sessionCounted: null,
     poolStats: null,
     async close() {
       db.close();

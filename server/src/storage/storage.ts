@@ -91,6 +91,20 @@ export interface Storage {
   readonly counters:
     | ((key: string, windowMs: number, nowMs: number) => Promise<{ count: number; ttlMs: number }>)
     | null;
+  /**
+   * The user of a live session (as `sessionUser`) and, in the same step, one hit counted on
+   * `keyPrefix` + the user's id (as `counters`): one round trip for a request that is limited per
+   * user. Null when the store keeps no shared counters.
+   */
+  readonly sessionCounted:
+    | ((
+        tokenHash: string,
+        now: number,
+        keyPrefix: string,
+        windowMs: number,
+        nowMs: number,
+      ) => Promise<{ user: User; count: number; ttlMs: number } | null>)
+    | null;
   accountById(id: number): Promise<LocalAccount | null>;
 
   /** The embedded account service's records, by hashed key. */
