@@ -64,8 +64,7 @@ export async function unlock(d: EngineDriver, password = appPassword): Promise<v
 }
 
 export async function addAccount(d: EngineDriver, name = account.name, secret = account.secret): Promise<void> {
-  await d.press('button', '添加账户');
-  await d.waitFor('heading', '添加账户');
+  await pressUntil(d, ['button', '添加账户'], ['heading', '添加账户']);
   await d.type('账户名称', name);
   await d.type('密钥', secret);
   await d.press('button', '添加');

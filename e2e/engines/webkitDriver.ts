@@ -196,11 +196,35 @@ export class WebKitDriver implements EngineDriver {
       .toBe(0);
   }
 
+  /**
+   * Waits, a bounded time, until the element stops moving: WebDriver clicks the point where it was, so
+   * a click on a control of a screen still sliding in lands beside it (Playwright waits the same way).
+   */
+  private async settled(element: string): Promise<void> {
+    const rect = `const r = arguments[0].getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join(',');`;
+    let last = '';
+    for (let i = 0; i < 25; i++) {
+      let now: string;
+      try {
+        now = (await this.command('POST', this.in('/execute/sync'), {
+          script: rect,
+          args: [{ [elementKey]: element }],
+        })) as string;
+      } catch {
+        return; // gone or replaced: the click reports it
+      }
+      if (now === last) return;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    }
+  }
+
   async press(role: Role, name: string): Promise<void> {
     // An element found while its screen still slides in (or just re-rendered) can answer "not
     // interactable" or "stale": find it again, a bounded number of times.
     for (let attempt = 1; ; attempt++) {
       const element = await this.one(role, name);
+      await this.settled(element);
       try {
         await this.command('POST', this.in(`/element/${element}/click`), {});
         return;
