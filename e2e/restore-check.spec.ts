@@ -2,7 +2,6 @@
 // it (named), and a wrong password said plainly, with the vault untouched; a cloud backup verified
 // against the reference server the test run starts, before and after an account was added. The
 // verify screen passes axe in light and dark and is saved under test-results/screens/.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -14,6 +13,7 @@ import {
   openSettings,
   settingsRow,
 } from './support/app';
+import { noViolations } from './support/axe';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -23,17 +23,6 @@ const accounts = [
   { issuer: 'GitHub', name: 'bob', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
 ];
 const later = { issuer: 'Later', name: 'carol', secret: 'MFRGGZDFMZTWQ2LK' };
-
-async function noViolations(page: Page, screen: string, scheme: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${screen}-${scheme}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect
-    .soft(
-      violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) })),
-      `${screen} (${scheme})`,
-    )
-    .toEqual([]);
-}
 
 async function withAccounts(page: Page): Promise<void> {
   await openFreshApp(page);

@@ -1,7 +1,6 @@
 // Slips made good in Chromium: a deleted account comes back with the bar's "撤销" (also by keyboard)
 // at its old place, and after a reload from "最近删除", whose count the settings row shows; the bar
 // and the screen pass axe in light and dark, and are saved as screenshots under test-results/screens/.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -16,6 +15,7 @@ import {
   tileNames,
   unlock,
 } from './support/app';
+import { noViolations } from './support/axe';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -24,17 +24,6 @@ const accounts = [
   { issuer: 'GitHub', name: 'bob', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
   { name: '张三', secret: 'MFRGGZDFMZTWQ2LK' },
 ];
-
-async function noViolations(page: Page, screen: string, scheme: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${screen}-${scheme}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect
-    .soft(
-      violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) })),
-      `${screen} (${scheme})`,
-    )
-    .toEqual([]);
-}
 
 async function withAccounts(page: Page): Promise<void> {
   await openFreshApp(page);

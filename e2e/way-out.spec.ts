@@ -4,7 +4,6 @@
 // account. Both screens pass axe in light and dark and are saved under test-results/screens/. The
 // exported file brought into another profile through the import from other apps gives the same codes.
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { parseOtpauthUri } from '../src/otp';
 import { expect, openHostHarness, test } from './fixtures';
@@ -18,6 +17,7 @@ import {
   settingsRow,
   type TypedAccount,
 } from './support/app';
+import { noViolations } from './support/axe';
 import { choose, importAndCheck, openImportFromSettings, plainWarning, summary } from './support/importing';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
@@ -36,17 +36,6 @@ const drafts = accounts.map((a) => ({
   digits: a.digits ?? 6,
   period: a.period ?? 30,
 }));
-
-async function noViolations(page: Page, screen: string, scheme: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${screen}-${scheme}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect
-    .soft(
-      violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) })),
-      `${screen} (${scheme})`,
-    )
-    .toEqual([]);
-}
 
 async function withAccounts(page: Page): Promise<void> {
   await openFreshApp(page);
